@@ -1,0 +1,76 @@
+// The phone's services: React Native and Expo modules behind the core's ports.
+
+import {
+  consoleLog,
+  noAttribution,
+  parseBuildSettings,
+  PlatformAuthenticator,
+  registerPlatformServices,
+  rememberedAppInfo,
+  systemClock,
+  type LinkOpener,
+} from '@quorbel/core';
+import * as Application from 'expo-application';
+import { BackHandler, Linking, Platform } from 'react-native';
+
+import { readBuiltSettings } from '../buildSettings';
+import { appLifecycle } from './native/appLifecycle';
+import { deviceLocales } from './native/deviceLocales';
+import { fetchHttpClient } from './native/fetchHttpClient';
+import type { Services, SystemBack } from './Services';
+
+/** What the app has when the link opener could not be registered: nothing can be opened. */
+const noLinkOpener: LinkOpener = { canOpen: async () => false, open: async () => false };
+
+const systemBack: SystemBack = {
+  subscribe(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+};
+
+export function createServices(): Services {
+  const log = consoleLog;
+  let linkOpener = noLinkOpener;
+  // Device-side services, each in its own guarded step: a failure costs only that service.
+  registerPlatformServices(
+    [
+      {
+        name: 'link opener',
+        register: () => {
+          linkOpener = {
+            canOpen: (url) => Linking.canOpenURL(url),
+            open: async (url) => {
+              await Linking.openURL(url);
+              return true;
+            },
+          };
+        },
+      },
+    ],
+    log,
+  );
+
+  return {
+    platform: Platform.OS === 'ios' ? 'ios' : 'android',
+    settings: parseBuildSettings({ webContentsDebuggingEnabled: __DEV__, ...readBuiltSettings() }),
+    clock: systemClock,
+    log,
+    http: fetchHttpClient,
+    appInfo: rememberedAppInfo({
+      read: async () => ({
+        appName: Application.applicationName ?? '',
+        packageName: Application.applicationId ?? '',
+        version: Application.nativeApplicationVersion ?? '',
+        buildNumber: Application.nativeBuildVersion ?? '',
+        buildSignature: '',
+      }),
+    }),
+    linkOpener,
+    deviceLocales,
+    lifecycle: appLifecycle,
+    systemBack,
+    attribution: noAttribution,
+    createAuthenticator: () => new PlatformAuthenticator(),
+  };
+}

@@ -1,0 +1,130 @@
+// The shell's modal dialogs: error, info and the blocking wait dialog, and the launch check's maintenance
+// and forced-update dialogs. Each opens one entry on the root navigation stack and returns a promise that
+// settles when that entry is removed, however it was removed.
+
+import { sameInBoth, type LocalizedText } from '../l10n/AppLocalizations';
+import type { BuildSettings } from '../host/BuildSettings';
+import type { Clock } from '../platform/Clock';
+import type { LinkOpener } from '../platform/LinkOpener';
+import type { Platform } from '../platform/Platform';
+import type { AlertDialogDescription, DialogKey, RootNavigator } from './RootNavigator';
+
+/** Where a dialog is opened from, with the services its buttons need. */
+export interface DialogContext {
+  readonly navigator: RootNavigator;
+  readonly clock: Clock;
+  readonly platform: Platform;
+  readonly linkOpener: LinkOpener;
+  readonly settings: Pick<BuildSettings, 'googlePlayListingUrl' | 'appStoreListingUrl'>;
+}
+
+const ok = sameInBoth('OK');
+const close: LocalizedText = { ja: '閉じる', en: 'CLOSE' };
+export const maintenanceOkDelayMs = 10_000;
+export const storeUrlUnreachableMessage = 'このURLにはアクセスできません';
+
+function messageDialog(context: DialogContext, title: LocalizedText, message: string): Promise<void> {
+  const { navigator } = context;
+  const entry = navigator.push({
+    kind: 'alert',
+    title,
+    content: sameInBoth(message),
+    contentHeight: 30,
+    actions: [{ label: close, enabled: true, onPress: () => navigator.pop() }],
+    barrierDismissible: true,
+    backDismissible: true,
+  });
+  return entry.closed;
+}
+
+export const DialogUtil = {
+  showErrorDialog(context: DialogContext, message: string): Promise<void> {
+    return messageDialog(context, { ja: 'エラー', en: 'Error' }, message);
+  },
+
+  showInfoDialog(context: DialogContext, message: string): Promise<void> {
+    return messageDialog(context, sameInBoth('Version'), message);
+  },
+
+  /** Not dismissible by the user; the caller closes it through `key` (see `closeDialogByKey`). */
+  showLoadingDialog(context: DialogContext, key: DialogKey): Promise<void> {
+    const entry = context.navigator.push({
+      kind: 'loading',
+      text: { ja: 'しばらくお待ち下さい...', en: 'Please Wait...' },
+      key,
+      barrierDismissible: false,
+      backDismissible: false,
+    });
+    return entry.closed;
+  },
+
+  /** OK is enabled 10 seconds after the dialog opens; pressing it closes the dialog, then runs `onOk`. */
+  showMaintenanceDialog(context: DialogContext, onOk: () => void): Promise<void> {
+    const { navigator, clock } = context;
+    const describe = (enabled: boolean): AlertDialogDescription => ({
+      kind: 'alert',
+      title: { ja: 'システムメンテナンスのお知らせ', en: 'System Maintenance' },
+      content: {
+        ja: '現在、システムメンテナンスを実施中です。しばらくお待ち下さい。',
+        en: 'System maintenance is currently underway. Please wait for a while.',
+      },
+      contentHeight: 70,
+      actions: [
+        {
+          label: ok,
+          enabled,
+          onPress: () => {
+            navigator.pop();
+            onOk();
+          },
+        },
+      ],
+      barrierDismissible: true,
+      backDismissible: true,
+    });
+    const entry = navigator.push(describe(false));
+    const cancel = clock.setTimer(maintenanceOkDelayMs, () => entry.update(describe(true)));
+    void entry.closed.then(cancel);
+    return entry.closed;
+  },
+
+  /** OK leaves the dialog open and sends the user to the store listing of the running platform. */
+  showForcedUpdateDialog(context: DialogContext): Promise<void> {
+    const { navigator, platform, linkOpener, settings } = context;
+    const entry = navigator.push({
+      kind: 'alert',
+      title: { ja: 'アップデートのお知らせ', en: 'Update' },
+      content: {
+        ja: '新しいアップデートが利用可能です。アプリを最新バージョンにアップデートしてください。',
+        en: 'New updates are available. Please update your app to the latest version.',
+      },
+      contentHeight: 70,
+      actions: [
+        {
+          label: ok,
+          enabled: true,
+          onPress: async () => {
+            const target =
+              platform === 'android' ? settings.googlePlayListingUrl : settings.appStoreListingUrl;
+            if (!(await linkOpener.canOpen(target))) throw new Error(storeUrlUnreachableMessage);
+            await linkOpener.open(target);
+          },
+        },
+      ],
+      barrierDismissible: true,
+      backDismissible: true,
+    });
+    return entry.closed;
+  },
+};
+
+/**
+ * How the caller of `showLoadingDialog` closes it: find the entry carrying the key, take its navigator
+ * and pop the top layer if the stack can be popped. Answers whether a dialog was found.
+ */
+export function closeDialogByKey(navigator: RootNavigator, key: DialogKey): boolean {
+  const entry = navigator.findByKey(key);
+  if (!entry) return false;
+  entry.navigator.maybePop();
+  return true;
+}
