@@ -9,7 +9,7 @@ import type { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
 import type { AppInfo } from '../platform/AppInfo';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle';
 import { sleep, type Clock } from '../platform/Clock';
-import type { HttpClientFactory, HttpResponse } from '../platform/HttpClient';
+import type { HttpClientFactory, HttpRequest, HttpResponse } from '../platform/HttpClient';
 import type { LinkOpener } from '../platform/LinkOpener';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
@@ -17,6 +17,7 @@ import type { WebViewController } from '../platform/WebViewController';
 import type { BuildSettings } from './BuildSettings';
 import { buildLaunchCheckRequest, noResponse, readLaunchCheckResponse } from './launchCheck';
 import { PullToRefreshController } from './PullToRefreshController';
+import { buildWebViewOptions, type WebViewOptions } from './webViewOptions';
 
 export interface AppWebViewStateDeps {
   readonly settings: BuildSettings;
@@ -37,9 +38,6 @@ export interface AppWebViewStateDeps {
 export class WebViewKey {
   readonly id = 'webView';
 }
-
-/** Settings the web view is created with; filled in by the web view configuration. */
-export type WebViewOptions = Readonly<Record<string, unknown>>;
 
 /** Opaque handle of the store's purchase update subscription. */
 export interface PurchaseSubscription {
@@ -76,7 +74,7 @@ export class AppWebViewState {
 
   constructor(private readonly deps: AppWebViewStateDeps) {
     this.#homeUrl = deps.settings.productionBaseUrl;
-    this.webViewOptions = {};
+    this.webViewOptions = buildWebViewOptions(deps.platform);
     this.authenticator = deps.createAuthenticator();
   }
 
@@ -197,7 +195,7 @@ export class AppWebViewState {
     }
   }
 
-  async #attempt(request: Parameters<ReturnType<HttpClientFactory>['send']>[0]): Promise<HttpResponse> {
+  async #attempt(request: HttpRequest): Promise<HttpResponse> {
     const client = this.deps.http();
     try {
       return await client.send(request);

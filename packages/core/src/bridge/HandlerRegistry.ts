@@ -1,0 +1,63 @@
+// The page bridge's named handlers and the page's calling convention: the page sends a handler name
+// and its argument list as one JSON array text; the answer is the handler's result as JSON text. An
+// unknown name, a failing handler or a result that JSON cannot carry all answer null.
+
+import type { Log } from '../platform/Log';
+
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | readonly JsonValue[]
+  | { readonly [key: string]: JsonValue };
+
+/** A handler gets the page's argument list and gives a result, at once or later. */
+export type PageHandler = (args: readonly JsonValue[]) => unknown;
+
+/** JSON text of a result; undefined when JSON cannot carry it (cycles, BigInt, functions). */
+function encodeResult(result: unknown): string | undefined {
+  if (result === undefined) return 'null';
+  try {
+    const text = JSON.stringify(result);
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class HandlerRegistry {
+  readonly #handlers = new Map<string, PageHandler>();
+
+  constructor(private readonly log: Log) {}
+
+  /** Registers (or replaces) the handler for `name`. */
+  register(name: string, handler: PageHandler): void {
+    this.#handlers.set(name, handler);
+  }
+
+  has(name: string): boolean {
+    return this.#handlers.has(name);
+  }
+
+  get names(): readonly string[] {
+    return [...this.#handlers.keys()];
+  }
+
+  /** Serves one call from the page; always resolves, with a JSON text. */
+  async dispatch(name: string, argsJson: string): Promise<string> {
+    const handler = this.#handlers.get(name);
+    if (!handler) return 'null';
+    try {
+      const args: unknown = JSON.parse(argsJson);
+      if (!Array.isArray(args)) throw new Error('the argument list is not a JSON array');
+      const result = await handler(args as JsonValue[]);
+      const text = encodeResult(result);
+      if (text === undefined) throw new Error(`the result of "${name}" cannot be encoded as JSON`);
+      return text;
+    } catch (error) {
+      this.log.debug(`page bridge handler "${name}" failed`, error);
+      return 'null';
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+
+import { FakeLinkOpener, RecordingLog } from '../testing/hostFixture';
+import { HandlerRegistry } from './HandlerRegistry';
+import { decodeScriptValue, functionBodyWrapper, type PageScriptRunner } from './pageScripts';
+import { handlerNames, registerHandlers, smallHandlers } from './smallHandlers';
+
+function registryWith(platform: 'android' | 'ios' = 'android', openable = (_url: string) => true) {
+  const log = new RecordingLog();
+  const links = new FakeLinkOpener(openable);
+  const scripts: string[] = [];
+  const page: PageScriptRunner = {
+    evaluateJavascript: async (source) => void scripts.push(source),
+    callAsyncJavaScript: async () => undefined,
+  };
+  const registry = new HandlerRegistry(log);
+  registerHandlers(
+    registry,
+    smallHandlers({
+      platform,
+      log,
+      linkOpener: links,
+      page: () => page,
+      appInfo: {
+        read: async () => ({
+          appName: 'Quorbel',
+          packageName: 'com.quorbel.app',
+          version: '1.4.2',
+          buildNumber: '42',
+          buildSignature: 'AB:CD',
+        }),
+      },
+    }),
+  );
+  return { registry, log, links, scripts };
+}
+
+describe('the calling convention', () => {
+  it('answers null for unknown names, failures and unencodable results, logging the failures', async () => {
+    const { registry, log } = registryWith();
+    registry.register('fails', () => {
+      throw new Error('boom');
+    });
+    registry.register('cyclic', () => {
+      const o: Record<string, unknown> = {};
+      o.self = o;
+      return o;
+    });
+    registry.register('bigint', () => 1n);
+    registry.register('echo', (args) => args);
+    registry.register('nothing', () => undefined);
+    expect(await registry.dispatch('noSuchHandler', '[]')).toBe('null');
+    expect(await registry.dispatch('fails', '[]')).toBe('null');
+    expect(await registry.dispatch('cyclic', '[]')).toBe('null');
+    expect(await registry.dispatch('bigint', '[]')).toBe('null');
+    expect(await registry.dispatch('echo', 'not json')).toBe('null');
+    expect(await registry.dispatch('echo', '{"a":1}')).toBe('null');
+    expect(log.entries).toHaveLength(5);
+    expect(await registry.dispatch('echo', '["a",1,true,null,[2],{"k":"v"}]')).toBe(
+      '["a",1,true,null,[2],{"k":"v"}]',
+    );
+    expect(await registry.dispatch('nothing', '[]')).toBe('null');
+  });
+
+  it('serves concurrent calls independently, each with its own answer', async () => {
+    const { registry } = registryWith();
+    registry.register('slowEcho', async (args) => {
+      await new Promise((resolve) => setTimeout(resolve, Number(args[0])));
+      return args[0];
+    });
+    const answers = await Promise.all([30, 1, 15].map((ms) => registry.dispatch('slowEcho', `[${ms}]`)));
+    expect(answers).toEqual(['30', '1', '15']);
+  });
+});
+
+describe('the small handlers', () => {
+  it('registers in the table order only what exists so far', () => {
+    const { registry } = registryWith();
+    expect(registry.names).toEqual(handlerNames.filter((n) => registry.has(n)));
+    expect(registry.names).toEqual([
+      'isAndroidApp',
+      'getAppName',
+      'getAppVersion',
+      'getAppBuildNumber',
+      'getAppPackageName',
+      'getAppBuildSignature',
+      'launchExternalBrowser',
+    ]);
+  });
+
+  it.each([
+    ['getAppName', '"Quorbel"'],
+    ['getAppVersion', '"1.4.2"'],
+    ['getAppBuildNumber', '"42"'],
+    ['getAppPackageName', '"com.quorbel.app"'],
+    ['getAppBuildSignature', '"AB:CD"'],
+  ])('%s answers %s', async (name, answer) => {
+    expect(await registryWith().registry.dispatch(name, '[]')).toBe(answer);
+  });
+
+  it.each([
+    ['android', 'true'],
+    ['ios', 'false'],
+  ] as const)(
+    'isAndroidApp on %s sets window.isAndroidApp = true in the page and answers %s',
+    async (platform, answer) => {
+      const { registry, scripts } = registryWith(platform);
+      expect(await registry.dispatch('isAndroidApp', '[]')).toBe(answer);
+      expect(scripts).toEqual(['window.isAndroidApp = true;']);
+    },
+  );
+
+  it.each([
+    ['a web URL', '["https://quorbel.com/"]', ['https://quorbel.com/']],
+    ['a number', '[42]', []],
+    ['an empty text', '[""]', []],
+    ['no argument', '[]', []],
+    ['a URL nothing can open', '["nothing-opens://x"]', []],
+  ])('launchExternalBrowser with %s opens %j and answers null', async (_name, args, opened) => {
+    const { registry, links, log } = registryWith('android', (url) => !url.startsWith('nothing-opens'));
+    expect(await registry.dispatch('launchExternalBrowser', args)).toBe('null');
+    expect(links.opened).toEqual(opened);
+    expect(log.entries).toEqual([]);
+  });
+
+  it('launchExternalBrowser swallows a platform that refuses', async () => {
+    const { registry, links } = registryWith();
+    links.open = async () => {
+      throw new Error('no activity');
+    };
+    expect(await registry.dispatch('launchExternalBrowser', '["https://x.example/"]')).toBe('null');
+  });
+});
+
+describe('script values', () => {
+  it.each([
+    ['"text"', 'text'],
+    ['{"a":1}', { a: 1 }],
+    ['not json', 'not json'],
+    [42, 42],
+    [null, null],
+  ])('%j decodes to %j', (value, decoded) => {
+    expect(decodeScriptValue(value)).toEqual(decoded);
+  });
+
+  it('a function body runs as an async function of its named arguments, in real JavaScript', async () => {
+    const run = (body: string, args: Record<string, never> | Record<string, string | number>) =>
+      new Function(`return ${functionBodyWrapper(body, args)};`)() as Promise<unknown>;
+    expect(await run('return a + b;', { a: 2, b: 3 })).toEqual({ value: 5 });
+    expect(await run('await null; return platform + "!";', { platform: 'ios' })).toEqual({ value: 'ios!' });
+    expect(await run('throw new Error("no receipt");', {})).toEqual({ value: null, error: 'no receipt' });
+    expect(await run('', {})).toEqual({ value: null });
+    expect(() => functionBodyWrapper('', { 'a); alert(1); (': 1 })).toThrow('not an argument name');
+  });
+});
