@@ -33,3 +33,5 @@ export * from './host/navigationPolicy';
 export * from './bridge/HandlerRegistry';
 export * from './bridge/pageScripts';
 export * from './bridge/smallHandlers';
+export * from './bridge/bootstrapScript';
+export * from './bridge/MessageChannelBridge';
