@@ -15,7 +15,7 @@ function registryWith(platform: 'android' | 'ios' = 'android', openable = (_url:
   };
   const registry = new HandlerRegistry(log);
   registerHandlers(
-    registry,
+    (name, handler) => registry.register(name, handler),
     smallHandlers({
       platform,
       log,

@@ -6,7 +6,7 @@ import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
 import { parseAbsoluteUrl } from '../host/absoluteUrl';
-import type { HandlerRegistry, PageHandler } from './HandlerRegistry';
+import type { PageHandler } from './HandlerRegistry';
 import { evaluateInPage, type PageScriptRunner } from './pageScripts';
 
 export interface SmallHandlerDeps {
@@ -70,11 +70,11 @@ export type HandlerName = (typeof handlerNames)[number];
 
 /** Registers, in the table's order, every handler that has an implementation so far. */
 export function registerHandlers(
-  registry: HandlerRegistry,
+  register: (name: HandlerName, handler: PageHandler) => void,
   available: ReadonlyMap<string, PageHandler>,
 ): void {
   for (const name of handlerNames) {
     const handler = available.get(name);
-    if (handler) registry.register(name, handler);
+    if (handler) register(name, handler);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { DialogUtil } from '../dialog/DialogUtil';
+import type { PageHandler } from '../bridge/HandlerRegistry';
 import type { WebViewController } from '../platform/WebViewController';
 import type { HttpClientFactory } from '../platform/HttpClient';
 import { flushPromises } from '../testing/FakeClock';
@@ -24,6 +25,9 @@ function fakeWebView(history: string[]) {
     reload: async () => {},
     loadUrl: async () => {},
     getUrl: async () => history[index],
+    addJavaScriptHandler: () => {},
+    evaluateJavascript: async () => undefined,
+    callAsyncJavaScript: async () => undefined,
   };
   return { controller, current: () => history[index] };
 }
@@ -135,4 +139,44 @@ describe('pull-to-refresh', () => {
       expect(host.state.pullToRefreshController.isRefreshing).toBe(false);
     },
   );
+});
+
+describe('the web view reporting its creation', () => {
+  it('keeps the controller and registers the handlers, in table order, before returning', async () => {
+    const host = makeHost({ http: silent, platform: 'ios' });
+    const registered = new Map<string, PageHandler>();
+    const scripts: string[] = [];
+    const controller = {
+      ...fakeWebView(['https://g/1']).controller,
+      addJavaScriptHandler: (name: string, handler: PageHandler) => void registered.set(name, handler),
+      evaluateJavascript: async (source: string) => void scripts.push(source),
+    };
+    host.state.onWebViewCreated(controller);
+    expect(host.state.webViewController).toBe(controller);
+    expect([...registered.keys()]).toEqual([
+      'isAndroidApp',
+      'getAppName',
+      'getAppVersion',
+      'getAppBuildNumber',
+      'getAppPackageName',
+      'getAppBuildSignature',
+      'launchExternalBrowser',
+    ]);
+    expect(await registered.get('getAppVersion')!([])).toBe('1.2.0');
+    expect(await registered.get('isAndroidApp')!([])).toBe(false);
+    expect(scripts).toEqual(['window.isAndroidApp = true;']);
+  });
+
+  it.each([
+    [{ kind: 'progress', progress: 60 } as const, true],
+    [{ kind: 'progress', progress: 100 } as const, false],
+    [{ kind: 'finished' } as const, false],
+    [{ kind: 'failed' } as const, false],
+  ])('a page event %j leaves the refresh indicator showing: %s', async (event, showing) => {
+    const host = makeHost({ http: silent });
+    host.state.start();
+    host.state.pullToRefreshController.refresh();
+    host.state.onPageLoadEvent(event);
+    expect(host.state.pullToRefreshController.isRefreshing).toBe(showing);
+  });
 });

@@ -3,6 +3,8 @@
 // followed by one notification; the view layer re-renders from `build()`.
 
 import type { Attribution } from '../attribution/Attribution';
+import type { PageHandler } from '../bridge/HandlerRegistry';
+import { registerHandlers, smallHandlers } from '../bridge/smallHandlers';
 import { DialogKey, type RootNavigator } from '../dialog/RootNavigator';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import type { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
@@ -16,6 +18,7 @@ import type { Platform } from '../platform/Platform';
 import type { WebViewController } from '../platform/WebViewController';
 import type { BuildSettings } from './BuildSettings';
 import { buildLaunchCheckRequest, noResponse, readLaunchCheckResponse } from './launchCheck';
+import { decideNavigation, decidePermission, type NavigationDecision } from './navigationPolicy';
 import { PullToRefreshController } from './PullToRefreshController';
 import { buildWebViewOptions, type WebViewOptions } from './webViewOptions';
 
@@ -32,6 +35,8 @@ export interface AppWebViewStateDeps {
   readonly lifecycle: AppLifecycle;
   readonly attribution: Attribution;
   readonly createAuthenticator: () => PlatformAuthenticator;
+  /** Page bridge handlers that other features provide (passkeys, purchases, attribution). */
+  readonly extraHandlers?: (state: AppWebViewState) => ReadonlyMap<string, PageHandler>;
 }
 
 /** The web view's identity: the same handle keeps the same platform web view across rebuilds. */
@@ -204,6 +209,44 @@ export class AppWebViewState {
       return noResponse;
     } finally {
       client.close();
+    }
+  }
+
+  /**
+   * The web view reports its creation: keep its controller, then register the page bridge handlers,
+   * before the page can call any of them.
+   */
+  onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+    const { platform, appInfo, linkOpener, log } = this.deps;
+    const available = new Map(
+      smallHandlers({ platform, appInfo, linkOpener, log, page: () => this.webViewController }),
+    );
+    for (const [name, handler] of this.deps.extraHandlers?.(this) ?? []) available.set(name, handler);
+    registerHandlers((name, handler) => controller.addJavaScriptHandler(name, handler), available);
+  }
+
+  /** A navigation that the web view submits: load it, or hand it to another application. */
+  decideNavigation(url: string): Promise<NavigationDecision> {
+    return decideNavigation(url, this.deps.linkOpener);
+  }
+
+  /** A page's request for protected resources (Android): only the current home URL's origin gets them. */
+  decidePermission(
+    origin: string,
+    resources: readonly string[],
+  ): { readonly grant: readonly string[] } | 'deny' {
+    return decidePermission(origin, resources, this.#homeUrl);
+  }
+
+  /** The web view's load progress, load end or load failure: the refresh indicator ends. */
+  onPageLoadEvent(
+    event:
+      | { readonly kind: 'progress'; readonly progress: number }
+      | { readonly kind: 'finished' | 'failed' },
+  ): void {
+    if (event.kind !== 'progress' || event.progress >= 100) {
+      this.pullToRefreshController.endRefreshing();
     }
   }
 

@@ -15,6 +15,8 @@ export interface BuildSettings {
   readonly xAccountUrlEn: string;
   readonly adjustAppToken: string;
   readonly adjustRevenueEventToken: string;
+  /** The global name of the page bridge object, the one the game page uses. */
+  readonly bridgeObjectName: string;
   /** Remote debugging of web contents (Chrome DevTools over USB); on in development builds only. */
   readonly webContentsDebuggingEnabled: boolean;
 }
@@ -56,6 +58,11 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     if (typeof record[key] !== 'string') throw new Error(`build settings: "${key}" must be a text`);
     out[key] = record[key];
   }
+  const bridgeName = record.bridgeObjectName ?? 'appBridge';
+  if (typeof bridgeName !== 'string' || !/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(bridgeName)) {
+    throw new Error('build settings: "bridgeObjectName" must be a JavaScript identifier');
+  }
+  out.bridgeObjectName = bridgeName;
   if (typeof record.webContentsDebuggingEnabled !== 'boolean') {
     throw new Error('build settings: "webContentsDebuggingEnabled" must be true or false');
   }

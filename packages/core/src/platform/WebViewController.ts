@@ -1,6 +1,9 @@
 // The embedded web view as the app's logic sees it, once the web view has reported its creation.
 
-export interface WebViewController {
+import type { PageHandler } from '../bridge/HandlerRegistry';
+import type { PageScriptRunner } from '../bridge/pageScripts';
+
+export interface WebViewController extends PageScriptRunner {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   canGoForward(): Promise<boolean>;
@@ -9,4 +12,6 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   /** The URL of the main frame's current document, or undefined before the first load. */
   getUrl(): Promise<string | undefined>;
+  /** Registers a handler that the page calls by name; it stays for every page the web view loads. */
+  addJavaScriptHandler(name: string, handler: PageHandler): void;
 }
