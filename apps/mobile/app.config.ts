@@ -4,6 +4,9 @@
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withLinkQueriesAndSafeBrowsing } = require('./plugins/withLinkQueriesAndSafeBrowsing');
+
 const defaults = {
   productionBaseUrl: 'https://play.quorbel.com/',
   googlePlayListingUrl: 'https://play.google.com/store/apps/details?id=com.quorbel.app',
@@ -30,29 +33,29 @@ function buildSettings(): Record<string, unknown> {
   return settings;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Quorbel',
-  slug: 'quorbel',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  backgroundColor: '#000000',
-  platforms: ['android', 'ios', 'web'],
-  android: {
-    package: 'com.quorbel.app',
-    versionCode: 1,
-  },
-  ios: {
-    bundleIdentifier: 'com.quorbel.app',
-    buildNumber: '1',
-    supportsTablet: false,
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-  },
-  extra: {
-    buildSettings: buildSettings(),
-  },
-});
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLinkQueriesAndSafeBrowsing({
+    ...config,
+    name: 'Quorbel',
+    slug: 'quorbel',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'ios', 'web'],
+    android: {
+      package: 'com.quorbel.app',
+      versionCode: 1,
+    },
+    ios: {
+      bundleIdentifier: 'com.quorbel.app',
+      buildNumber: '1',
+      supportsTablet: false,
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    extra: {
+      buildSettings: buildSettings(),
+    },
+  });

@@ -1,41 +1,178 @@
-// The embedded web view on the phone (react-native-webview), created once with the home URL.
+// The embedded web view on the phone: react-native-webview with the app's settings, the platform
+// announcement and the bridge bootstrap at document start in the main frame, the navigation policy,
+// pull-to-refresh, permission requests decided by the app (Android), and recovery from a killed
+// content process. Created once with the home URL.
 
-import type { WebViewController } from '@quorbel/core';
-import { useEffect, useRef, useState } from 'react';
+import {
+  HandlerRegistry,
+  isWebViewScheme,
+  MessageChannelBridge,
+  runDetached,
+  type WebViewController,
+} from '@quorbel/core';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { findNodeHandle, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { QuorbelWebView } from '../../modules/quorbel-webview';
+import { secureRandomBytes } from '../platform/native/secureRandom';
 import type { GameWebViewProps } from './GameWebViewProps';
+import { webViewPropsFor } from './webViewProps';
+
+/** Pins the iOS page zoom to 1.0 (WKWebView has no zoom-scale settings). */
+const iosZoomPin = `(function () {
+  if (window !== window.top) return;
+  function pin() {
+    var meta = document.querySelector('meta[name=viewport]');
+    if (!meta) { meta = document.createElement('meta'); meta.name = 'viewport'; (document.head || document.documentElement).appendChild(meta); }
+    var content = meta.getAttribute('content') || 'width=device-width';
+    if (!/maximum-scale/.test(content)) meta.setAttribute('content', content + ', initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no');
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', pin); else pin();
+})();`;
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export function GameWebView(props: GameWebViewProps) {
-  const { onCreated } = props;
+  const { events, pullToRefresh, log } = props;
   const webView = useRef<WebView>(null);
+  const container = useRef<View>(null);
   const navigation = useRef<WebViewNavigation | undefined>(undefined);
+  const allowOnce = useRef(new Set<string>());
   const [source] = useState(() => ({ uri: props.homeUrl }));
-
-  useEffect(() => {
+  const [parts] = useState(() => {
+    const registry = new HandlerRegistry(log);
+    const bridge = new MessageChannelBridge(
+      (script) => webView.current?.injectJavaScript(script),
+      registry,
+      hex(secureRandomBytes(16)),
+      log,
+    );
+    const load = (url: string) =>
+      webView.current?.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
     const controller: WebViewController = {
       canGoBack: async () => navigation.current?.canGoBack ?? false,
       goBack: async () => webView.current?.goBack(),
       canGoForward: async () => navigation.current?.canGoForward ?? false,
       goForward: async () => webView.current?.goForward(),
       reload: async () => webView.current?.reload(),
-      loadUrl: async (url) => {
-        webView.current?.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
-      },
+      loadUrl: async (url) => load(url),
       getUrl: async () => navigation.current?.url,
+      addJavaScriptHandler: (name, handler) => registry.register(name, handler),
+      evaluateJavascript: (script) => bridge.evaluateJavascript(script),
+      callAsyncJavaScript: (body, args) => bridge.callAsyncJavaScript(body, args),
     };
-    onCreated(controller);
-  }, [onCreated]);
+    // Android's document-start script must check for itself that it runs in the main frame.
+    const documentStart = [
+      `if (window === window.top) {\n${props.announcementScript}\n}`,
+      bridge.bootstrap(props.bridgeName),
+      ...(props.platform === 'ios' ? [iosZoomPin] : []),
+    ].join('\n');
+    return { bridge, controller, documentStart, load };
+  });
 
-  return (
+  useLayoutEffect(() => {
+    events.onWebViewCreated(parts.controller);
+    const tag = QuorbelWebView ? findNodeHandle(container.current) : null;
+    if (QuorbelWebView && tag !== null) {
+      runDetached(
+        log,
+        'attaching the document-start script',
+        QuorbelWebView.attach(tag, parts.documentStart),
+      );
+    }
+    const permissions = QuorbelWebView?.addListener('onPermissionRequest', (request) => {
+      const decision = events.decidePermission(request.origin, request.resources);
+      QuorbelWebView?.answerPermission(request.id, decision !== 'deny');
+    });
+    return () => permissions?.remove();
+  }, [events, log, parts]);
+
+  const refreshing = useSyncExternalStore(
+    (listener) => pullToRefresh.subscribe(listener),
+    () => pullToRefresh.isRefreshing,
+  );
+  const [pageAtTop, setPageAtTop] = useState(true);
+
+  const view = (
     <WebView
       ref={webView}
       source={source}
+      {...webViewPropsFor(props.options)}
+      style={styles.fill}
       webviewDebuggingEnabled={props.webContentsDebuggingEnabled}
+      injectedJavaScriptBeforeContentLoaded={parts.documentStart}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      onMessage={(event) => parts.bridge.onMessage(event.nativeEvent.data)}
       onNavigationStateChange={(state) => {
         navigation.current = state;
       }}
-      onMessage={() => {}}
+      onLoadStart={() => parts.bridge.onDocumentGone()}
+      onLoadProgress={(event) =>
+        events.onPageLoadEvent({ kind: 'progress', progress: Math.round(event.nativeEvent.progress * 100) })
+      }
+      onLoadEnd={() => events.onPageLoadEvent({ kind: 'finished' })}
+      onError={() => events.onPageLoadEvent({ kind: 'failed' })}
+      renderError={() => <></>}
+      onShouldStartLoadWithRequest={(request) => {
+        // The answer must be synchronous: web schemes load here; anything else is cancelled at once and
+        // offered to another application, or loaded here after all when nothing can open it.
+        const { url } = request;
+        if (allowOnce.current.delete(url)) return true;
+        if (isWebViewScheme(url)) return true;
+        runDetached(
+          log,
+          'navigation policy',
+          events.decideNavigation(url).then((decision) => {
+            if (decision === 'allow') {
+              allowOnce.current.add(url);
+              parts.load(url);
+            }
+          }),
+        );
+        return false;
+      }}
+      onContentProcessDidTerminate={() => {
+        parts.bridge.onDocumentGone();
+        webView.current?.reload();
+      }}
+      onRenderProcessGone={() => {
+        parts.bridge.onDocumentGone();
+        webView.current?.reload();
+      }}
+      pullToRefreshEnabled={Platform.OS === 'ios'}
+      onScroll={(event) => setPageAtTop(event.nativeEvent.contentOffset.y <= 0)}
+      nestedScrollEnabled
     />
   );
+
+  const contained = (
+    <View ref={container} collapsable={false} style={styles.fill}>
+      {view}
+    </View>
+  );
+  if (Platform.OS !== 'android') return contained;
+  // Android: react-native-webview has no pull-to-refresh, so the web view sits in a refreshable
+  // scroll view that takes the gesture only while the page is scrolled to its top.
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      scrollEnabled={false}
+      refreshControl={
+        <RefreshControl
+          enabled={pageAtTop}
+          refreshing={refreshing}
+          colors={[pullToRefresh.indicatorColor]}
+          onRefresh={() => runDetached(log, 'pull-to-refresh', pullToRefresh.refresh())}
+        />
+      }
+    >
+      {contained}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

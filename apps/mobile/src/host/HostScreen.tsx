@@ -36,12 +36,7 @@ export function HostScreen(props: { services: Services; navigator: RootNavigator
       return <LoadingView showSpinner={view.showSpinner} />;
     case 'main':
       return (
-        <MainView
-          state={state}
-          homeUrl={view.homeUrl}
-          webViewKey={view.webViewKey}
-          webContentsDebuggingEnabled={services.settings.webContentsDebuggingEnabled}
-        />
+        <MainView state={state} homeUrl={view.homeUrl} webViewKey={view.webViewKey} services={services} />
       );
   }
 }

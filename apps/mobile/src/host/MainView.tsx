@@ -1,28 +1,30 @@
 // The main view: app bar, the game page in the embedded web view, and the bottom bar.
 
-import type { AppWebViewState, WebViewController, WebViewKey } from '@quorbel/core';
-import { useCallback, useState } from 'react';
+import { platformAnnouncementScript, type AppWebViewState, type WebViewKey } from '@quorbel/core';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { theme } from '../theme';
 import { AppBar } from './AppBar';
+import type { Services } from '../platform/Services';
 import { GameWebView } from './GameWebView';
+import type { GameWebViewEvents } from './GameWebViewProps';
 
 export function MainView(props: {
   state: AppWebViewState;
+  services: Services;
   homeUrl: string;
   webViewKey: WebViewKey;
-  webContentsDebuggingEnabled: boolean;
 }) {
-  const { state } = props;
+  const { state, services } = props;
   // The web view is created once with the home URL it first gets; the key keeps it across rebuilds.
   const [homeUrl] = useState(props.homeUrl);
-  const onCreated = useCallback(
-    (controller: WebViewController) => {
-      state.webViewController = controller;
-    },
-    [state],
-  );
+  const [events] = useState<GameWebViewEvents>(() => ({
+    onWebViewCreated: (controller) => state.onWebViewCreated(controller),
+    onPageLoadEvent: (event) => state.onPageLoadEvent(event),
+    decideNavigation: (url) => state.decideNavigation(url),
+    decidePermission: (origin, resources) => state.decidePermission(origin, resources),
+  }));
   return (
     <View testID="main-view" style={styles.main}>
       <AppBar />
@@ -30,8 +32,14 @@ export function MainView(props: {
         <GameWebView
           key={props.webViewKey.id}
           homeUrl={homeUrl}
-          webContentsDebuggingEnabled={props.webContentsDebuggingEnabled}
-          onCreated={onCreated}
+          platform={services.platform}
+          options={state.webViewOptions}
+          announcementScript={platformAnnouncementScript(services.platform)}
+          bridgeName={services.settings.bridgeObjectName}
+          webContentsDebuggingEnabled={services.settings.webContentsDebuggingEnabled}
+          pullToRefresh={state.pullToRefreshController}
+          events={events}
+          log={services.log}
         />
       </View>
       <View testID="footer" style={styles.footer} />

@@ -13,6 +13,7 @@ import {
 import * as Application from 'expo-application';
 import { BackHandler, Linking, Platform } from 'react-native';
 
+import { QuorbelWebView } from '../../modules/quorbel-webview';
 import { readBuiltSettings } from '../buildSettings';
 import { appLifecycle } from './native/appLifecycle';
 import { deviceLocales } from './native/deviceLocales';
@@ -63,7 +64,8 @@ export function createServices(): Services {
         packageName: Application.applicationId ?? '',
         version: Application.nativeApplicationVersion ?? '',
         buildNumber: Application.nativeBuildVersion ?? '',
-        buildSignature: '',
+        // Android: the signing certificate's SHA-256; iOS has no counterpart an app can read.
+        buildSignature: (Platform.OS === 'android' && QuorbelWebView?.signingCertificateSha256()) || '',
       }),
     }),
     linkOpener,

@@ -1,0 +1,32 @@
+// The app's native web view additions (Android only; compiled on a machine with the Android SDK). Absent
+// on iOS, in tests and in the simulator: callers then fall back to what react-native-webview offers.
+
+import { requireOptionalNativeModule, type EventSubscription } from 'expo-modules-core';
+
+export interface PermissionRequestEvent {
+  readonly id: number;
+  /** The requesting origin, e.g. "https://play.quorbel.com". */
+  readonly origin: string;
+  /** Android's resource names, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
+  readonly resources: readonly string[];
+}
+
+interface QuorbelWebViewModule {
+  /**
+   * Finds react-native-webview's WebView inside the view with this tag and installs `script` as a document-start
+   * script for every document it loads (androidx.webkit's addDocumentStartJavaScript; the script must
+   * check itself that it runs in the main frame). Also applies the settings the library has no
+   * property for. Answers false where the platform web view lacks document-start scripts.
+   */
+  attach(viewTag: number, documentStartScript: string): Promise<boolean>;
+  /** Grants (true) or denies (false) the permission request with `id`. */
+  answerPermission(id: number, grant: boolean): void;
+  /** SHA-256 of the app's signing certificate, upper-case hex pairs joined by ":". */
+  signingCertificateSha256(): string;
+  addListener(
+    event: 'onPermissionRequest',
+    listener: (event: PermissionRequestEvent) => void,
+  ): EventSubscription;
+}
+
+export const QuorbelWebView = requireOptionalNativeModule<QuorbelWebViewModule>('QuorbelWebView');

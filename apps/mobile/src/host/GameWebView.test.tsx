@@ -1,0 +1,143 @@
+import {
+  buildWebViewOptions,
+  platformAnnouncementScript,
+  PullToRefreshController,
+  type NavigationDecision,
+  type WebViewController,
+} from '@quorbel/core';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { GameWebView } from './GameWebView';
+import { webViewPropsFor } from './webViewProps';
+
+describe('web view settings', () => {
+  it('map onto react-native-webview properties', () => {
+    expect(webViewPropsFor(buildWebViewOptions('android'))).toEqual({
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      mediaPlaybackRequiresUserAction: false,
+      cacheEnabled: true,
+      incognito: false,
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      originWhitelist: ['*'],
+      minimumFontSize: 8,
+      domStorageEnabled: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      thirdPartyCookiesEnabled: true,
+      geolocationEnabled: true,
+      allowFileAccess: true,
+      setSupportMultipleWindows: false,
+      forceDarkOn: false,
+      cacheMode: 'LOAD_DEFAULT',
+      allowsInlineMediaPlayback: true,
+      allowsAirPlayForMediaPlayback: true,
+      allowsPictureInPictureMediaPlayback: true,
+      allowsBackForwardNavigationGestures: true,
+      allowsLinkPreview: true,
+      fraudulentWebsiteWarningEnabled: true,
+      dataDetectorTypes: 'none',
+      bounces: false,
+      contentInsetAdjustmentBehavior: 'never',
+      automaticallyAdjustContentInsets: false,
+      limitsNavigationsToAppBoundDomains: false,
+      enableApplePay: false,
+      mediaCapturePermissionGrantType: 'prompt',
+    });
+    expect(webViewPropsFor(buildWebViewOptions('ios')).minimumFontSize).toBe(0);
+  });
+});
+
+function renderWebView(decide: (url: string) => Promise<NavigationDecision> = async () => 'allow') {
+  let controller: WebViewController | undefined;
+  const logged: string[] = [];
+  render(
+    <GameWebView
+      homeUrl="https://play.example.com/"
+      platform="android"
+      options={buildWebViewOptions('android')}
+      announcementScript={platformAnnouncementScript('android')}
+      bridgeName="appBridge"
+      webContentsDebuggingEnabled={false}
+      pullToRefresh={new PullToRefreshController(async () => {})}
+      events={{
+        onWebViewCreated: (c) => {
+          controller = c;
+          c.addJavaScriptHandler('getAppVersion', () => '1.4.2');
+        },
+        onPageLoadEvent: () => {},
+        decideNavigation: decide,
+        decidePermission: () => 'deny',
+      }}
+      log={{ debug: (message) => logged.push(message) }}
+    />,
+  );
+  const view = screen.getByTestId('game-webview');
+  const props = view.props as Record<string, (...args: unknown[]) => unknown> & {
+    injectedJavaScriptBeforeContentLoaded: string;
+    fakeCalls: { injected: string[]; reloads: number };
+    source: unknown;
+  };
+  const secret = /"secret":"([0-9a-f]+)"/.exec(props.injectedJavaScriptBeforeContentLoaded)?.[1];
+  return { props, controller: controller!, secret: secret!, logged };
+}
+
+const settle = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
+
+describe('the phone web view', () => {
+  it('is created with the home URL and reports its controller before the page can call', () => {
+    const { props, controller } = renderWebView();
+    expect(props.source).toEqual({ uri: 'https://play.example.com/' });
+    expect(controller).toBeDefined();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(
+      'if (window === window.top) {\nwindow.isAndroidApp = true;\n                                window.isIOSApp = false;\n}',
+    );
+  });
+
+  it('serves page calls that carry its secret and drops the rest', async () => {
+    const { props, secret } = renderWebView();
+    const call = (s: string | undefined) =>
+      JSON.stringify({ q: 'quorbel-bridge', s, t: 'call', id: 7, name: 'getAppVersion', args: '[]' });
+    act(() => void props.onMessage!({ nativeEvent: { data: call('forged') } }));
+    act(() => void props.onMessage!({ nativeEvent: { data: call(undefined) } }));
+    await settle();
+    expect(props.fakeCalls.injected).toEqual([]);
+    act(() => void props.onMessage!({ nativeEvent: { data: call(secret) } }));
+    await settle();
+    expect(props.fakeCalls.injected).toEqual([
+      `window.__quorbelBridgeReceive && window.__quorbelBridgeReceive("${secret}", 'answer', 7, "\\"1.4.2\\""); true;`,
+    ]);
+  });
+
+  it.each([
+    ['https://play.example.com/next', true, undefined],
+    ['about:blank', true, undefined],
+    ['mailto:support@quorbel.com', false, 'cancel'],
+    ['nothing-opens://x', false, 'allow'],
+  ] as const)('navigation to %s: answered %s at once, then %s', async (url, answer, decision) => {
+    const asked: string[] = [];
+    const { props } = renderWebView(async (u) => (asked.push(u), decision ?? 'allow'));
+    expect(props.onShouldStartLoadWithRequest!({ url })).toBe(answer);
+    await settle();
+    expect(asked).toEqual(answer ? [] : [url]);
+    if (decision === 'allow') {
+      // nothing can open it: the web view loads it after all, and lets that navigation through once
+      expect(props.fakeCalls.injected).toEqual([`window.location.href = ${JSON.stringify(url)}; true;`]);
+      expect(props.onShouldStartLoadWithRequest!({ url })).toBe(true);
+      expect(props.onShouldStartLoadWithRequest!({ url })).toBe(false);
+    }
+  });
+
+  it('reloads the page when its content process is gone, settling pending script calls', async () => {
+    const { props, controller } = renderWebView();
+    const pending = controller.evaluateJavascript('location.origin');
+    props.onRenderProcessGone!({ nativeEvent: { didCrash: true } });
+    expect(await pending).toBeUndefined();
+    expect(props.fakeCalls.reloads).toBe(1);
+  });
+});
