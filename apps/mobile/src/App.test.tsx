@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { App } from './App';
 import { json, makeTestServices } from './testing/testServices';
@@ -95,5 +95,87 @@ describe('the dialog layer', () => {
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
+  });
+});
+
+describe('the navigation chrome', () => {
+  async function mainView(locales = ['en']) {
+    const t = makeTestServices(async () => json(200, {}), locales);
+    const opened: string[] = [];
+    const services = {
+      ...t.services,
+      linkOpener: { canOpen: async () => true, open: async (url: string) => (opened.push(url), true) },
+      appInfo: {
+        read: async () => ({
+          appName: 'Quorbel',
+          packageName: 'com.quorbel.test',
+          version: '2.0.1',
+          buildNumber: '45',
+          buildSignature: '',
+        }),
+      },
+    };
+    render(<App services={services} />);
+    await settle();
+    return { ...t, opened };
+  }
+
+  it.each([
+    [['en'], ['Quorbel Official', 'How to play', 'WhitePaper', 'Discord Official', 'X Official', 'Version']],
+    [['ja'], ['QUORBEL 公式', '遊び方', 'WhitePaper', 'Discord 公式', 'X 公式', 'Version']],
+    [['fr'], ['Quorbel Official', 'How to play', 'WhitePaper', 'Discord Official', 'X Official', 'Version']],
+  ])(
+    'the menu (%j) shows six items in order; closing it without a choice does nothing',
+    async (locales, labels) => {
+      const t = await mainView(locales);
+      fireEvent.press(screen.getByTestId('ShowPopupMenu'));
+      expect(
+        screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
+      ).toEqual(labels);
+      fireEvent.press(screen.getByTestId('menu-barrier'));
+      expect(screen.queryByTestId('menu')).toBeNull();
+      expect(t.opened).toEqual([]);
+      expect(screen.queryByTestId('dialog')).toBeNull();
+    },
+  );
+
+  it('opens the how-to-play page and shows the version dialog', async () => {
+    const t = await mainView(['ja']);
+    fireEvent.press(screen.getByTestId('ShowPopupMenu'));
+    fireEvent.press(screen.getByText('遊び方'));
+    await settle();
+    expect(t.opened).toEqual(['https://example.com/howtoplay/ja']);
+    fireEvent.press(screen.getByTestId('ShowPopupMenu'));
+    fireEvent.press(screen.getByText('Version'));
+    await settle();
+    expect(screen.getByTestId('dialog-title')).toHaveTextContent('Version');
+    expect(screen.getByTestId('dialog-content')).toHaveTextContent('2.0.1(45)');
+    expect(screen.getByText('閉じる')).toBeTruthy();
+  });
+
+  it('the footer steers the web view, and does nothing it cannot', async () => {
+    await mainView();
+    const webView = screen.getByTestId('game-webview');
+    const calls = webView.props.fakeCalls as {
+      injected: string[];
+      reloads: number;
+      goBack: number;
+      goForward: number;
+    };
+    for (const button of ['back', 'forward']) fireEvent.press(screen.getByTestId(`footer-${button}`));
+    await settle();
+    expect([calls.goBack, calls.goForward]).toEqual([0, 0]);
+    act(() =>
+      webView.props.onNavigationStateChange({
+        url: 'https://play.example.com/2',
+        canGoBack: true,
+        canGoForward: true,
+      }),
+    );
+    for (const button of ['back', 'forward', 'reload', 'home'])
+      fireEvent.press(screen.getByTestId(`footer-${button}`));
+    await settle();
+    expect([calls.goBack, calls.goForward, calls.reloads]).toEqual([1, 1, 1]);
+    expect(calls.injected).toEqual(['window.location.href = "https://play.example.com/"; true;']);
   });
 });

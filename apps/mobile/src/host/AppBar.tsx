@@ -1,10 +1,13 @@
 // The main view's app bar: the game logo as its title, in the theme's primary colour, below the status bar.
 
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import type { AppWebViewState } from '@quorbel/core';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useActiveLocale } from '../l10n/LocalizationContext';
+import type { Services } from '../platform/Services';
 import { theme } from '../theme';
+import { SubMenu } from './SubMenu';
 
 const logos = {
   ja: require('../../assets/images/quorbel_logo_ja.png') as number,
@@ -14,20 +17,26 @@ const logos = {
 /** The logo's width / height, so that the 35-point-high title keeps its aspect ratio. */
 const logoAspect = { ja: 333 / 105, en: 543 / 105 };
 
-export function AppBar() {
+export function AppBar(props: { state: AppWebViewState; services: Services }) {
   const { language } = useActiveLocale();
   const insets = useSafeAreaInsets();
   const variant = language === 'ja' ? 'ja' : 'en';
+  // The platform's usual title placement: start-aligned on Android, centred on iOS.
+  const ios = props.services.platform === 'ios';
   return (
     <View testID="app-bar" style={[styles.bar, { paddingTop: insets.top }]}>
-      <View style={[styles.row, Platform.OS === 'ios' && styles.centred]}>
-        <Image
-          testID="app-bar-logo"
-          accessibilityLabel={`quorbel_logo_${variant}`}
-          source={logos[variant]}
-          resizeMode="contain"
-          style={{ height: 35, width: 35 * logoAspect[variant] }}
-        />
+      <View style={[styles.row, { height: ios ? 44 : 56 }]}>
+        {ios && <View style={styles.menuWidth} />}
+        <View style={[styles.title, ios && styles.centred]}>
+          <Image
+            testID="app-bar-logo"
+            accessibilityLabel={`quorbel_logo_${variant}`}
+            source={logos[variant]}
+            resizeMode="contain"
+            style={{ height: 35, width: 35 * logoAspect[variant] }}
+          />
+        </View>
+        <SubMenu state={props.state} services={props.services} />
       </View>
     </View>
   );
@@ -35,11 +44,8 @@ export function AppBar() {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.primary },
-  row: {
-    height: Platform.OS === 'ios' ? 44 : 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   centred: { justifyContent: 'center' },
+  menuWidth: { width: 44 },
 });

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { theme } from '../theme';
 import { AppBar } from './AppBar';
+import { Footer } from './Footer';
 import type { Services } from '../platform/Services';
 import { GameWebView } from './GameWebView';
 import type { GameWebViewEvents } from './GameWebViewProps';
@@ -27,7 +28,7 @@ export function MainView(props: {
   }));
   return (
     <View testID="main-view" style={styles.main}>
-      <AppBar />
+      <AppBar state={state} services={services} />
       <View style={styles.body}>
         <GameWebView
           key={props.webViewKey.id}
@@ -42,7 +43,7 @@ export function MainView(props: {
           log={services.log}
         />
       </View>
-      <View testID="footer" style={styles.footer} />
+      <Footer state={state} log={services.log} />
     </View>
   );
 }
@@ -50,5 +51,4 @@ export function MainView(props: {
 const styles = StyleSheet.create({
   main: { flex: 1, backgroundColor: theme.surface },
   body: { flex: 1 },
-  footer: { height: 56, backgroundColor: theme.primary },
 });

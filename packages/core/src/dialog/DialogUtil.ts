@@ -21,7 +21,7 @@ export interface DialogContext {
 const ok = sameInBoth('OK');
 const close: LocalizedText = { ja: '閉じる', en: 'CLOSE' };
 export const maintenanceOkDelayMs = 10_000;
-export const storeUrlUnreachableMessage = 'このURLにはアクセスできません';
+export const urlUnreachableMessage = 'このURLにはアクセスできません';
 
 function messageDialog(context: DialogContext, title: LocalizedText, message: string): Promise<void> {
   const { navigator } = context;
@@ -106,7 +106,7 @@ export const DialogUtil = {
           onPress: async () => {
             const target =
               platform === 'android' ? settings.googlePlayListingUrl : settings.appStoreListingUrl;
-            if (!(await linkOpener.canOpen(target))) throw new Error(storeUrlUnreachableMessage);
+            if (!(await linkOpener.canOpen(target))) throw new Error(urlUnreachableMessage);
             await linkOpener.open(target);
           },
         },
