@@ -35,3 +35,4 @@ export * from './bridge/pageScripts';
 export * from './bridge/smallHandlers';
 export * from './bridge/bootstrapScript';
 export * from './bridge/MessageChannelBridge';
+export * from './host/navigationChrome';
