@@ -13,7 +13,7 @@ const logos = { en: 'QUORBEL', ja: 'クオーベル' };
 for (const [lang, word] of Object.entries(logos)) {
   await page.setContent(`<html><body style="margin:0;background:transparent">
     <div id="logo" style="display:inline-flex;align-items:center;gap:6px;height:35px;padding:0 2px;
-      font:800 24px/35px 'DejaVu Sans',sans-serif;color:#fff;letter-spacing:${lang === 'en' ? '2px' : '0'}">
+      font:800 24px/35px 'DejaVu Sans','Noto Sans CJK JP',sans-serif;color:#fff;letter-spacing:${lang === 'en' ? '2px' : '0'}">
       <svg width="28" height="28" viewBox="0 0 28 28"><polygon points="14,1 27,14 14,27 1,14" fill="#FFD54F"/>
       <polygon points="14,6 22,14 14,22 6,14" fill="#6200EE"/></svg><span>${word}</span></div></body></html>`);
   await page

@@ -15,7 +15,7 @@ const logos = {
 };
 
 /** The logo's width / height, so that the 35-point-high title keeps its aspect ratio. */
-const logoAspect = { ja: 333 / 105, en: 543 / 105 };
+const logoAspect = { ja: 474 / 105, en: 543 / 105 };
 
 export function AppBar(props: { state: AppWebViewState; services: Services }) {
   const { language } = useActiveLocale();

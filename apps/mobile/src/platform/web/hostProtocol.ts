@@ -1,0 +1,81 @@
+// The wire between the app's web build and the simulator's Node host, which plays the phone's native
+// side: the one host binding the page calls, the device facts the host puts into the page before it
+// loads, and the device events the host sends in. Plain data only; both sides import this file.
+
+import type { AppInformation, Platform } from '@quorbel/core';
+
+/** The host binding on the app page's window; the host refuses calls from any other frame. */
+export const hostBindingName = '__quorbelHost';
+/** The device facts, set on the app page's window before any of its scripts run. */
+export const deviceFactsName = '__quorbelDevice';
+/** The page's entry for device events; the host calls it with one `DeviceEvent`. */
+export const deviceEventName = '__quorbelDeviceEvent';
+
+export interface DeviceFacts {
+  readonly platform: Platform;
+  /** The device's preferred locales in the user's order (BCP 47 tags). */
+  readonly locales: readonly string[];
+  /** Build settings that replace the built-in ones, e.g. the dev game server as productionBaseUrl. */
+  readonly settingsOverrides: Readonly<Record<string, unknown>>;
+}
+
+export type DeviceEvent =
+  | { readonly type: 'back' }
+  | { readonly type: 'background' }
+  | { readonly type: 'foreground' }
+  | { readonly type: 'locales'; readonly locales: readonly string[] };
+
+export interface DeviceEventAnswer {
+  /** For 'back': whether the app took the request; false lets the platform's default apply. */
+  readonly handled: boolean;
+}
+
+/** An HTTP request or response with its body as base64, since bindings carry JSON only. */
+export interface WireHttpRequest {
+  readonly method: 'POST' | 'GET';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyBase64: string;
+}
+
+export interface WireHttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyBase64: string;
+}
+
+export interface ScriptResult {
+  readonly value?: unknown;
+  /** Present when the script threw. */
+  readonly error?: string;
+}
+
+/** The simulator keys pressed in the app page's top document. */
+export type HostKey = 'back' | 'toggleBackground' | 'nextLocale';
+
+/** Every host call: its arguments and its answer. */
+export interface HostCalls {
+  'http.send': { args: { readonly id: number; readonly request: WireHttpRequest }; answer: WireHttpResponse };
+  'http.abort': { args: { readonly id: number }; answer: null };
+  'appInfo.read': { args: Record<never, never>; answer: AppInformation };
+  'link.canOpen': { args: { readonly url: string }; answer: boolean };
+  'link.open': { args: { readonly url: string }; answer: boolean };
+  log: { args: { readonly message: string }; answer: null };
+  'webView.canGoBack': { args: Record<never, never>; answer: boolean };
+  'webView.goBack': { args: Record<never, never>; answer: null };
+  'webView.canGoForward': { args: Record<never, never>; answer: boolean };
+  'webView.goForward': { args: Record<never, never>; answer: null };
+  'webView.reload': { args: Record<never, never>; answer: null };
+  'webView.loadUrl': { args: { readonly url: string }; answer: null };
+  /** The game frame's current URL; null before its first load. */
+  'webView.getUrl': { args: Record<never, never>; answer: string | null };
+  /** Runs a script in the game frame; null when there is no game frame. */
+  'webView.evaluate': { args: { readonly source: string }; answer: ScriptResult | null };
+  key: { args: { readonly key: HostKey }; answer: null };
+}
+
+export type HostCallKind = keyof HostCalls;
+
+export type HostCall = {
+  [K in HostCallKind]: { readonly kind: K } & HostCalls[K]['args'];
+}[HostCallKind];

@@ -1,0 +1,158 @@
+#!/usr/bin/env -S npx tsx
+// The simulator's command line: `npm start` at the repository root, options after `--`.
+
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { chromiumMissingHelp, findChromium } from './chromium';
+import { parseLocales } from './device';
+import { devServerModes, isDevServerMode } from './devGameServer';
+import { startSimulator, type SimulatorOptions } from './simulator';
+
+const usage = `Usage: npm start -- [options]
+
+Runs the Quorbel app on this machine: the app's web build in a phone-sized Chromium window, this
+process as the phone.
+
+Options:
+  --server URL                 the game server (the app's productionBaseUrl); without it an
+                               embedded dev game server runs on a loopback port
+  --server-mode MODE           the dev game server's first mode: ${devServerModes.join('|')} (default ok)
+  --platform android|ios       the phone platform the app sees (default android)
+  --locale LIST                the device's preferred locales in order, e.g. fr,ja (default en)
+  --headless                   no windows (no control window either)
+  --remote-debugging-port N    Chromium's DevTools port
+  --data-dir DIR               the phone's app data (default .sim-data)
+  --app-version X              the version name the app reports (default: the app's own)
+  --help                       this text
+
+Keys in the app window: Escape = system back, F2 = background / foreground, F3 = next locale (en, ja, fr).
+Chromium: CHROMIUM_PATH, else \`chromium\` on PATH.`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+function readOptions(argv: readonly string[]): SimulatorOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        server: { type: 'string' },
+        'server-mode': { type: 'string' },
+        platform: { type: 'string' },
+        locale: { type: 'string' },
+        headless: { type: 'boolean' },
+        'remote-debugging-port': { type: 'string' },
+        'data-dir': { type: 'string' },
+        'app-version': { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    });
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+  const values = parsed.values;
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  const mode = values['server-mode'] ?? 'ok';
+  if (!isDevServerMode(mode)) fail(`--server-mode: must be one of ${devServerModes.join(', ')}`);
+  if (values.server !== undefined && values['server-mode'] !== undefined) {
+    fail('--server-mode applies to the embedded dev game server only, not to --server');
+  }
+  const platform = values.platform ?? 'android';
+  if (platform !== 'android' && platform !== 'ios') fail('--platform: must be android or ios');
+  let locales: string[];
+  try {
+    locales = parseLocales(values.locale ?? 'en');
+  } catch (error) {
+    return fail(`--locale: ${(error as Error).message}`);
+  }
+  let port: number | undefined;
+  if (values['remote-debugging-port'] !== undefined) {
+    port = Number(values['remote-debugging-port']);
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      fail('--remote-debugging-port: must be a port number');
+  }
+  // Relative paths are read from where `npm start` was run, not from this package's folder.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  return {
+    ...(values.server !== undefined && { server: values.server }),
+    serverMode: mode,
+    platform,
+    locales,
+    headless: values.headless ?? false,
+    ...(port !== undefined && { remoteDebuggingPort: port }),
+    dataDir: resolve(base, values['data-dir'] ?? '.sim-data'),
+    ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
+  };
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help')) {
+    console.log(usage);
+    return;
+  }
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error(chromiumMissingHelp());
+    process.exit(1);
+  }
+  const options = readOptions(argv);
+  if (
+    !options.headless &&
+    process.platform === 'linux' &&
+    !process.env.DISPLAY &&
+    !process.env.WAYLAND_DISPLAY
+  ) {
+    console.error(
+      'No display to open the simulator windows on (neither DISPLAY nor WAYLAND_DISPLAY is set).\n' +
+        'Run with --headless (add --remote-debugging-port 9222 to look at the page from DevTools).',
+    );
+    process.exit(1);
+  }
+  const simulator = await startSimulator({ ...options, chromiumPath });
+
+  console.log(
+    [
+      '',
+      'Quorbel simulator is running.',
+      `  Platform:        ${options.platform}, locales ${options.locales?.join(', ')}, app version ${simulator.appInfo.version}`,
+      `  Game server:     ${simulator.gameServerUrl}${simulator.devServer ? ` (embedded dev server, mode ${simulator.devServer.mode})` : ''}`,
+      `  App page:        ${simulator.appUrl}`,
+      `  Control:         ${simulator.controlUrl}  (POST back, background, foreground, locales, server-mode; GET state)`,
+      `  Control token:   ${simulator.controlToken}`,
+      `    e.g. curl -X POST -H 'Authorization: Bearer ${simulator.controlToken}' ${simulator.controlUrl}back`,
+      `  Data directory:  ${simulator.dataDir}`,
+      `  Chromium:        ${chromiumPath}${options.remoteDebuggingPort ? `, DevTools on port ${options.remoteDebuggingPort}` : ''}`,
+      '  Keys (app window): Escape = back, F2 = background/foreground, F3 = next locale (en, ja, fr)',
+      '  Ctrl-C quits.',
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = async (why: string) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log(`\n${why}: closing Chromium and the servers...`);
+    await simulator.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('Ctrl-C'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  await simulator.closed;
+  if (!stopping) await stop('The app window was closed');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

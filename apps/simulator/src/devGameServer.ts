@@ -1,0 +1,152 @@
+// The embedded dev game server: answers the launch check as the chosen mode says and serves a small
+// sample game page. It records every request it receives so tests can read what the app sent.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const devServerModes = ['ok', 'redirect', 'maintenance', 'update', 'fail', 'flaky'] as const;
+export type DevServerMode = (typeof devServerModes)[number];
+
+export function isDevServerMode(value: unknown): value is DevServerMode {
+  return typeof value === 'string' && (devServerModes as readonly string[]).includes(value);
+}
+
+export interface ReceivedRequest {
+  readonly method: string;
+  /** The request target as sent: path and query. */
+  readonly path: string;
+  readonly contentType: string | undefined;
+  readonly body: Buffer;
+}
+
+export interface DevGameServer {
+  /** The base URL, ending in "/": the app's productionBaseUrl. */
+  readonly url: string;
+  readonly origin: string;
+  readonly mode: DevServerMode;
+  setMode(mode: DevServerMode): void;
+  readonly requests: readonly ReceivedRequest[];
+  close(): Promise<void>;
+}
+
+/** In flaky mode, this many launch checks fail before the server answers "ok". */
+export const flakyFailures = 3;
+
+const json = 'application/json; charset=utf-8';
+
+function samplePage(heading: string, next: { href: string; label: string }): string {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <title>Quorbel sample game</title>
+    <style>
+      body { font-family: sans-serif; margin: 0; padding: 24px; background: #101828; color: #f2f4f7; }
+      a { color: #84caff; }
+    </style>
+  </head>
+  <body>
+    <h1>${heading}</h1>
+    <p id="bridge">App bridge: not detected</p>
+    <p><a id="next" href="${next.href}">${next.label}</a></p>
+    <script>
+      (function () {
+        var flags = [];
+        if (typeof window.isAndroidApp !== 'undefined') flags.push('isAndroidApp = ' + String(window.isAndroidApp));
+        if (typeof window.isIOSApp !== 'undefined') flags.push('isIOSApp = ' + String(window.isIOSApp));
+        if (flags.length) document.getElementById('bridge').textContent = 'App bridge: ' + flags.join(', ');
+      })();
+    </script>
+  </body>
+</html>
+`;
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: string): void {
+  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+export async function startDevGameServer(options: { mode?: DevServerMode } = {}): Promise<DevGameServer> {
+  let mode: DevServerMode = options.mode ?? 'ok';
+  let flakyCount = 0;
+  const requests: ReceivedRequest[] = [];
+  let origin = '';
+
+  const answerLaunchCheck = (res: ServerResponse) => {
+    let effective = mode;
+    if (mode === 'flaky') effective = flakyCount++ < flakyFailures ? 'fail' : 'ok';
+    switch (effective) {
+      case 'ok':
+        return send(res, 200, json, JSON.stringify({ status: 1 }));
+      case 'redirect':
+        return send(res, 200, json, JSON.stringify({ status: 3, baseUrl: `${origin}/game/` }));
+      case 'update':
+        return send(res, 200, json, JSON.stringify({ status: 2 }));
+      case 'maintenance':
+        return send(res, 503, json, JSON.stringify({ status: 0 }));
+      case 'fail':
+      case 'flaky':
+        return send(res, 500, json, JSON.stringify({ error: 'internal error' }));
+    }
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const target = req.url ?? '/';
+    requests.push({ method: req.method ?? '', path: target, contentType: req.headers['content-type'], body });
+    const path = target.split('?')[0];
+    if (path === '/api/check_app_version') {
+      if (req.method !== 'POST') return send(res, 405, json, JSON.stringify({ error: 'POST only' }));
+      return answerLaunchCheck(res);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'GET only');
+    const html = 'text/html; charset=utf-8';
+    if (path === '/' || path === '/game/') {
+      return send(
+        res,
+        200,
+        html,
+        samplePage('Quorbel sample game', { href: '/game/next', label: 'Next page' }),
+      );
+    }
+    if (path === '/game/next') {
+      return send(
+        res,
+        200,
+        html,
+        samplePage('Quorbel sample game: next page', { href: '/game/', label: 'Home' }),
+      );
+    }
+    return send(res, 404, 'text/plain; charset=utf-8', 'not found');
+  };
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => handle(req, res, Buffer.concat(chunks)));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    url: `${origin}/`,
+    origin,
+    get mode() {
+      return mode;
+    },
+    setMode(next) {
+      mode = next;
+      flakyCount = 0;
+    },
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

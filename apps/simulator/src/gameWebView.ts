@@ -1,0 +1,228 @@
+// The host's side of the app's embedded web view: finds the game iframe's Playwright frame, answers the
+// web view controller's calls, and lets game documents that refuse framing load in the iframe.
+//
+// The back/forward list is the tab's own session history (read over CDP): it knows pushes, replacements
+// and traversals made by the game itself, which a list rebuilt from navigation events cannot tell apart.
+// Every entry after the app page's own entry belongs to the web view, as on the phone, where
+// navigations in the game's sub-frames count too.
+
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+
+import type { ScriptResult } from '../../mobile/src/platform/web/hostProtocol';
+
+export const gameWebViewTestId = 'game-webview';
+
+export interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** Drops X-Frame-Options and the frame-ancestors directive of every content security policy. */
+export function withoutFramingRefusal(headers: readonly HeaderEntry[]): HeaderEntry[] {
+  const out: HeaderEntry[] = [];
+  for (const { name, value } of headers) {
+    const lower = name.toLowerCase();
+    if (lower === 'x-frame-options') continue;
+    if (lower !== 'content-security-policy') {
+      out.push({ name, value });
+      continue;
+    }
+    const policies = value
+      .split(',')
+      .map((policy) =>
+        policy
+          .split(';')
+          .map((directive) => directive.trim())
+          .filter((directive) => directive && directive.split(/\s+/)[0]!.toLowerCase() !== 'frame-ancestors')
+          .join('; '),
+      )
+      .filter((policy) => policy);
+    if (policies.length) out.push({ name, value: policies.join(', ') });
+  }
+  return out;
+}
+
+/** Header entries as the object `route.fulfill` takes: repeated Set-Cookie lines joined by newlines. */
+function headerObject(headers: readonly HeaderEntry[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const { name, value } of headers) {
+    const key = name.toLowerCase();
+    const previous = out[key];
+    out[key] = previous === undefined ? value : `${previous}${key === 'set-cookie' ? '\n' : ', '}${value}`;
+  }
+  return out;
+}
+
+export class GameWebViewHost {
+  readonly #page: Page;
+  readonly #cdp: CDPSession;
+  readonly #print: (line: string) => void;
+  readonly #gameFrames = new WeakMap<Frame, Promise<boolean>>();
+  /** The session history index of the app page's own entry. */
+  #appEntryIndex = 0;
+
+  private constructor(page: Page, cdp: CDPSession, print: (line: string) => void) {
+    this.#page = page;
+    this.#cdp = cdp;
+    this.#print = print;
+  }
+
+  static async attach(page: Page, print: (line: string) => void): Promise<GameWebViewHost> {
+    const host = new GameWebViewHost(page, await page.context().newCDPSession(page), print);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void host.#appPageLoaded().catch(() => {});
+    });
+    return host;
+  }
+
+  /** After the app page's load: history before it is not the web view's. */
+  async #appPageLoaded(): Promise<void> {
+    const { currentIndex } = await this.#cdp.send('Page.getNavigationHistory');
+    this.#appEntryIndex = currentIndex;
+  }
+
+  /** Forgets the tab's history before the app page, so nothing can go back out of the app. */
+  async startHistoryAtAppPage(): Promise<void> {
+    await this.#cdp.send('Page.resetNavigationHistory').catch(() => {});
+    await this.#appPageLoaded();
+  }
+
+  /** Whether `frame` is the game iframe itself (not one of its sub-frames). */
+  isGameFrame(frame: Frame): Promise<boolean> {
+    if (frame.parentFrame() !== this.#page.mainFrame()) return Promise.resolve(false);
+    let known = this.#gameFrames.get(frame);
+    if (!known) {
+      known = frame
+        .frameElement()
+        .then((element) => element.getAttribute('data-testid'))
+        .then(
+          (testId) => testId === gameWebViewTestId,
+          () => false,
+        );
+      this.#gameFrames.set(frame, known);
+    }
+    return known;
+  }
+
+  /** The game iframe's frame, once the app page shows it. */
+  async gameFrame(): Promise<Frame | undefined> {
+    for (const frame of this.#page.mainFrame().childFrames()) {
+      if (await this.isGameFrame(frame)) return frame;
+    }
+    return undefined;
+  }
+
+  async #history() {
+    return this.#cdp.send('Page.getNavigationHistory');
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.#history()).currentIndex > this.#appEntryIndex;
+  }
+
+  async canGoForward(): Promise<boolean> {
+    const { currentIndex, entries } = await this.#history();
+    return currentIndex < entries.length - 1;
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entries } = await this.#history();
+    const target = entries[currentIndex - 1];
+    if (currentIndex > this.#appEntryIndex && target) {
+      await this.#cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    }
+  }
+
+  async goForward(): Promise<void> {
+    const { currentIndex, entries } = await this.#history();
+    const target = entries[currentIndex + 1];
+    if (target) await this.#cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+  }
+
+  async reload(): Promise<void> {
+    const frame = await this.gameFrame();
+    // Deferred, so that the evaluation answers before the document goes away.
+    await frame?.evaluate(() => void setTimeout(() => location.reload(), 0));
+  }
+
+  /** Starts loading `url` in the game frame; like the phone's web view, it does not wait for the page. */
+  async loadUrl(url: string): Promise<void> {
+    const frame = await this.gameFrame();
+    if (!frame) throw new Error('the game web view does not exist');
+    frame.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
+      this.#print(
+        `web view: loading ${url} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  }
+
+  /** Evaluates a script in the game frame's page world; null when there is no game frame. */
+  async evaluate(source: string): Promise<ScriptResult | null> {
+    const frame = await this.gameFrame();
+    if (!frame) return null;
+    try {
+      return { value: await frame.evaluate(source) };
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async getUrl(): Promise<string | null> {
+    const url = (await this.gameFrame())?.url();
+    return url && url !== 'about:blank' ? url : null;
+  }
+
+  /**
+   * Lets the game iframe show documents that refuse framing (X-Frame-Options, CSP frame-ancestors):
+   * the game frame's own document requests are fetched by Playwright and fulfilled without those
+   * headers; everything else goes to the network untouched. A redirect becomes a new navigation of
+   * the frame to its target (a 307 or 308 after a POST is followed with a GET).
+   */
+  async allowFramingOfGameDocuments(context: BrowserContext): Promise<void> {
+    await context.route(
+      (url) => url.protocol === 'http:' || url.protocol === 'https:',
+      (route) => this.#routeDocument(route),
+    );
+  }
+
+  async #routeDocument(route: Route): Promise<void> {
+    const request = route.request();
+    let isGameDocument = false;
+    if (request.isNavigationRequest()) {
+      try {
+        isGameDocument = await this.isGameFrame(request.frame());
+      } catch {
+        isGameDocument = false;
+      }
+    }
+    if (!isGameDocument) {
+      await route.fallback();
+      return;
+    }
+    try {
+      const response = await route.fetch({ maxRedirects: 0 });
+      const location = response.headers()['location'];
+      if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+        // Chromium does not let a route see the next hop of a redirect it was handed, so the frame is
+        // sent there as a navigation of its own, which comes through here again.
+        const target = new URL(location, request.url()).href;
+        const referer = await request.headerValue('referer');
+        request
+          .frame()
+          .goto(target, { waitUntil: 'commit', ...(referer !== null && { referer }) })
+          .catch(() => {});
+        await route.abort('aborted').catch(() => {});
+        return;
+      }
+      await route.fulfill({
+        response,
+        headers: headerObject(withoutFramingRefusal(response.headersArray())),
+      });
+    } catch (error) {
+      this.#print(
+        `web view: ${request.url()} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      await route.abort('failed').catch(() => {});
+    }
+  }
+}

@@ -1,0 +1,147 @@
+// The phone's native services for the app page, behind the one host binding: outside HTTP, app
+// information, the link opener, the debug log, the embedded web view and the simulator keys. Only the
+// app page's main frame may call it; the game frame and its sub-frames see the binding too.
+
+import type { AppInformation, Platform } from '@quorbel/core';
+import type { Frame, Page } from 'playwright-core';
+
+import { hostBindingName, type HostCall, type HostKey } from '../../mobile/src/platform/web/hostProtocol';
+import type { SimulatedDevice } from './device';
+import type { GameWebViewHost } from './gameWebView';
+import { sendOutside } from './outsideHttp';
+
+const openableSchemes: Readonly<Record<Platform, readonly string[]>> = {
+  android: ['http', 'https', 'mailto', 'tel', 'sms', 'market', 'intent'],
+  ios: ['http', 'https', 'mailto', 'tel', 'sms', 'itms-apps', 'itms-appss'],
+};
+
+/** Whether some app on the simulated phone opens the URL: a browser, the store, mail or the dialer. */
+export function canOpenLink(platform: Platform, url: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && openableSchemes[platform].includes(scheme);
+}
+
+export interface HostServicesDeps {
+  readonly page: Page;
+  readonly appInfo: AppInformation;
+  readonly platform: Platform;
+  readonly webView: GameWebViewHost;
+  readonly device: SimulatedDevice;
+  /** Receives every URL the app hands to another app. */
+  readonly openedLinks: string[];
+  readonly print: (line: string) => void;
+}
+
+/** Throws unless the caller is the app page's main frame. */
+export function assertAppFrame(page: Page, frame: Frame): void {
+  if (frame !== page.mainFrame()) {
+    throw new Error(`refused: host services answer the app page only, not ${frame.url() || 'a sub-frame'}`);
+  }
+}
+
+export async function exposeHostServices(deps: HostServicesDeps): Promise<void> {
+  const { page, webView, device, print } = deps;
+  const inFlight = new Map<number, AbortController>();
+
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    // The page that asked is gone.
+    for (const controller of inFlight.values()) controller.abort();
+    inFlight.clear();
+  });
+
+  const pressKey = (key: HostKey) => {
+    const task =
+      key === 'back'
+        ? device.back()
+        : key === 'toggleBackground'
+          ? device.toggleBackground()
+          : device.nextLocale();
+    task.catch((error: unknown) => print(`key ${key} failed: ${(error as Error).message}`));
+  };
+
+  const dispatch = async (call: HostCall): Promise<unknown> => {
+    switch (call.kind) {
+      case 'http.send': {
+        const controller = new AbortController();
+        inFlight.set(call.id, controller);
+        try {
+          return await sendOutside(call.request, controller.signal);
+        } finally {
+          inFlight.delete(call.id);
+        }
+      }
+      case 'http.abort':
+        inFlight.get(call.id)?.abort();
+        return null;
+      case 'appInfo.read':
+        return deps.appInfo;
+      case 'link.canOpen':
+        return canOpenLink(deps.platform, call.url);
+      case 'link.open':
+        if (!canOpenLink(deps.platform, call.url)) {
+          print(`no app on the phone opens: ${call.url}`);
+          return false;
+        }
+        deps.openedLinks.push(call.url);
+        print(`opened in another app: ${call.url}`);
+        return true;
+      case 'log':
+        print(`[app] ${call.message}`);
+        return null;
+      case 'webView.canGoBack':
+        return webView.canGoBack();
+      case 'webView.goBack':
+        await webView.goBack();
+        return null;
+      case 'webView.canGoForward':
+        return webView.canGoForward();
+      case 'webView.goForward':
+        await webView.goForward();
+        return null;
+      case 'webView.reload':
+        await webView.reload();
+        return null;
+      case 'webView.loadUrl':
+        await webView.loadUrl(call.url);
+        return null;
+      case 'webView.getUrl':
+        return webView.getUrl();
+      case 'webView.evaluate':
+        return webView.evaluate(call.source);
+      case 'key':
+        pressKey(call.key);
+        return null;
+    }
+  };
+
+  await page.exposeBinding(hostBindingName, async (source, call: unknown) => {
+    assertAppFrame(page, source.frame);
+    if (typeof call !== 'object' || call === null || typeof (call as { kind?: unknown }).kind !== 'string') {
+      throw new Error('malformed host call');
+    }
+    const answer = await dispatch(call as HostCall);
+    if (answer === undefined) throw new Error(`unknown host call: ${(call as { kind: string }).kind}`);
+    return answer;
+  });
+}
+
+/** The simulator keys, read in the app page's top document. Installed before the page's scripts run. */
+export async function installKeys(page: Page): Promise<void> {
+  await page.addInitScript((bindingName) => {
+    if (window !== window.top) return;
+    const keys: Record<string, string> = { Escape: 'back', F2: 'toggleBackground', F3: 'nextLocale' };
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const key = keys[event.key];
+        if (!key || event.repeat || event.ctrlKey || event.altKey || event.metaKey) return;
+        event.preventDefault();
+        const binding = (window as unknown as Record<string, unknown>)[bindingName];
+        if (typeof binding !== 'function') return;
+        (binding as (call: unknown) => Promise<unknown>)({ kind: 'key', key }).catch(() => {});
+      },
+      true,
+    );
+  }, hostBindingName);
+}

@@ -1,0 +1,7 @@
+// The simulator as a library, for tests and scripts that drive the app in-process.
+
+export { startSimulator, gameServerBaseUrl } from './simulator';
+export type { Simulator, SimulatorOptions, SimulatorState } from './simulator';
+export { startDevGameServer, devServerModes, flakyFailures } from './devGameServer';
+export type { DevGameServer, DevServerMode, ReceivedRequest } from './devGameServer';
+export { ensureWebBuild } from './webBuild';

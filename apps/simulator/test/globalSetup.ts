@@ -1,0 +1,15 @@
+// Builds the app's web export once for the whole run; the tests serve it as it is.
+
+import type { TestProject } from 'vitest/node';
+
+import { ensureWebBuild } from '../src/webBuild';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<void> {
+  project.provide('distDir', await ensureWebBuild((line) => console.log(line)));
+}
