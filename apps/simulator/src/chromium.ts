@@ -41,7 +41,9 @@ export function chromiumMissingHelp(env: NodeJS.ProcessEnv = process.env): strin
 
 /**
  * The flags for a machine whose network may be closed (without them Chromium waits on its own
- * background connections), plus remote debugging when asked for.
+ * background connections), plus remote debugging when asked for. Local-network access checks are off:
+ * the game frame's documents pass through the host (to drop framing refusals), after which Chromium
+ * would count them as public pages and block their loads from the loopback dev servers.
  */
 export function chromiumArgs(remoteDebuggingPort?: number): string[] {
   const args = [
@@ -51,6 +53,7 @@ export function chromiumArgs(remoteDebuggingPort?: number): string[] {
     '--no-first-run',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
+    '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessRespectPreflightResults,BlockInsecurePrivateNetworkRequests',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${remoteDebuggingPort}`);

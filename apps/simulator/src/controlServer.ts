@@ -19,6 +19,7 @@ export class ControlError extends Error {
 export interface ControlActions {
   back(): Promise<unknown>;
   background(): Promise<unknown>;
+  pullToRefresh(): Promise<unknown>;
   foreground(): Promise<unknown>;
   /** The JSON body's "locales"; throws a ControlError (400) when it is not a list of language tags. */
   setLocales(locales: unknown): Promise<unknown>;
@@ -96,6 +97,7 @@ export async function startControlServer(actions: ControlActions): Promise<Contr
   > = {
     '/back': { method: 'POST', run: () => actions.back() },
     '/background': { method: 'POST', run: () => actions.background() },
+    '/pull-to-refresh': { method: 'POST', run: () => actions.pullToRefresh() },
     '/foreground': { method: 'POST', run: () => actions.foreground() },
     '/locales': { method: 'POST', run: (body) => actions.setLocales(body.locales) },
     '/server-mode': { method: 'POST', run: (body) => actions.setServerMode(body.mode) },

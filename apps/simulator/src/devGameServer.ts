@@ -1,6 +1,8 @@
 // The embedded dev game server: answers the launch check as the chosen mode says and serves a small
 // sample game page. It records every request it receives so tests can read what the app sent.
 
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -34,6 +36,20 @@ export const flakyFailures = 3;
 
 const json = 'application/json; charset=utf-8';
 
+/** The page SDK, bundled for the sample page as the global QuorbelPageSdk. */
+let pageSdkBundle: string | undefined;
+function pageSdk(): string {
+  pageSdkBundle ??= buildSync({
+    entryPoints: [fileURLToPath(new URL('../../../packages/page-sdk/src/index.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    globalName: 'QuorbelPageSdk',
+    target: 'es2020',
+    write: false,
+  }).outputFiles[0]!.text;
+  return pageSdkBundle;
+}
+
 function samplePage(heading: string, next: { href: string; label: string }): string {
   return `<!doctype html>
 <html lang="en">
@@ -44,18 +60,46 @@ function samplePage(heading: string, next: { href: string; label: string }): str
     <style>
       body { font-family: sans-serif; margin: 0; padding: 24px; background: #101828; color: #f2f4f7; }
       a { color: #84caff; }
+      table { border-collapse: collapse; margin: 12px 0; }
+      td { padding: 4px 12px 4px 0; vertical-align: top; word-break: break-all; }
+      button { font: inherit; padding: 8px 12px; margin: 4px 0; }
     </style>
   </head>
   <body>
     <h1>${heading}</h1>
     <p id="bridge">App bridge: not detected</p>
-    <p><a id="next" href="${next.href}">${next.label}</a></p>
     <script>
       (function () {
         var flags = [];
         if (typeof window.isAndroidApp !== 'undefined') flags.push('isAndroidApp = ' + String(window.isAndroidApp));
         if (typeof window.isIOSApp !== 'undefined') flags.push('isIOSApp = ' + String(window.isIOSApp));
         if (flags.length) document.getElementById('bridge').textContent = 'App bridge: ' + flags.join(', ');
+      })();
+    </script>
+    <table id="answers"></table>
+    <p><a id="next" href="${next.href}">${next.label}</a></p>
+    <p><a id="mail" href="mailto:support@quorbel.com">Mail support</a></p>
+    <p><button id="browser" type="button">Open quorbel.com in the browser</button></p>
+    <script src="/page-sdk.js"></script>
+    <script>
+      (function () {
+        var sdk = window.QuorbelPageSdk;
+        if (!sdk || !sdk.isInApp()) return;
+        var shell = sdk.createShell();
+        var table = document.getElementById('answers');
+        ['isAndroidApp', 'getAppName', 'getAppVersion', 'getAppBuildNumber', 'getAppPackageName', 'getAppBuildSignature']
+          .forEach(function (name) {
+            var row = table.insertRow();
+            row.insertCell().textContent = name;
+            var cell = row.insertCell();
+            cell.id = 'answer-' + name;
+            cell.textContent = '…';
+            shell[name]().then(function (value) { cell.textContent = JSON.stringify(value); },
+              function (error) { cell.textContent = 'failed: ' + error.message; });
+          });
+        document.getElementById('browser').addEventListener('click', function () {
+          shell.launchExternalBrowser('https://quorbel.com/');
+        });
       })();
     </script>
   </body>
@@ -110,6 +154,7 @@ export async function startDevGameServer(options: { mode?: DevServerMode } = {})
         samplePage('Quorbel sample game', { href: '/game/next', label: 'Next page' }),
       );
     }
+    if (path === '/page-sdk.js') return send(res, 200, 'text/javascript; charset=utf-8', pageSdk());
     if (path === '/game/next') {
       return send(
         res,

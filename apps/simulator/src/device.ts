@@ -114,6 +114,14 @@ export class SimulatedDevice {
     });
   }
 
+  /** The pull-to-refresh gesture on the game page (F4). */
+  pullToRefresh(): Promise<void> {
+    return this.#serial(async () => {
+      this.#print('device: pull to refresh');
+      await this.#deliver({ type: 'pullToRefresh' });
+    });
+  }
+
   toggleBackground(): Promise<void> {
     return this.#lifecycle === 'paused' ? this.foreground() : this.background();
   }

@@ -56,7 +56,9 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
         ? device.back()
         : key === 'toggleBackground'
           ? device.toggleBackground()
-          : device.nextLocale();
+          : key === 'pullToRefresh'
+            ? device.pullToRefresh()
+            : device.nextLocale();
     task.catch((error: unknown) => print(`key ${key} failed: ${(error as Error).message}`));
   };
 
@@ -109,6 +111,10 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
         return webView.getUrl();
       case 'webView.evaluate':
         return webView.evaluate(call.source);
+      case 'webView.grantPermissions':
+        await page.context().grantPermissions([...call.permissions], { origin: call.origin });
+        print(`web view: ${call.origin} may use ${call.permissions.join(', ')}`);
+        return null;
       case 'key':
         pressKey(call.key);
         return null;
@@ -130,7 +136,12 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
 export async function installKeys(page: Page): Promise<void> {
   await page.addInitScript((bindingName) => {
     if (window !== window.top) return;
-    const keys: Record<string, string> = { Escape: 'back', F2: 'toggleBackground', F3: 'nextLocale' };
+    const keys: Record<string, string> = {
+      Escape: 'back',
+      F2: 'toggleBackground',
+      F3: 'nextLocale',
+      F4: 'pullToRefresh',
+    };
     window.addEventListener(
       'keydown',
       (event) => {

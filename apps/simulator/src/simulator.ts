@@ -15,6 +15,7 @@ import { ControlError, startControlServer, type ControlServer } from './controlS
 import { parseLocales, SimulatedDevice } from './device';
 import { isDevServerMode, startDevGameServer, type DevGameServer, type DevServerMode } from './devGameServer';
 import { GameWebViewHost } from './gameWebView';
+import { installGameFrameScripts, simulatorBridgeName } from './gameFrameScripts';
 import { exposeHostServices, installKeys } from './hostServices';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { ensureWebBuild } from './webBuild';
@@ -152,13 +153,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const device = new SimulatedDevice({
       platform,
       locales,
-      settingsOverrides: { productionBaseUrl: gameServerUrl },
+      settingsOverrides: { productionBaseUrl: gameServerUrl, bridgeObjectName: simulatorBridgeName },
       print,
     });
     await device.attach(page);
     const webView = await GameWebViewHost.attach(page, print);
     await exposeHostServices({ page, appInfo, platform, webView, device, openedLinks, print });
     await installKeys(page);
+    await installGameFrameScripts(context, platform);
     await webView.allowFramingOfGameDocuments(context);
 
     page.on('pageerror', (error) => print(`[app page] uncaught ${error.stack ?? error.message}`));
@@ -190,6 +192,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const control: ControlServer = await startControlServer({
       back: async () => ({ ...(await device.back()), state: await state() }),
       background: () => device.background(),
+      pullToRefresh: () => device.pullToRefresh(),
       foreground: () => device.foreground(),
       setLocales: async (list) => {
         let parsed: string[];

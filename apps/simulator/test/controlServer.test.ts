@@ -15,6 +15,7 @@ beforeAll(async () => {
     },
     background: async () => void calls.push('background'),
     foreground: async () => void calls.push('foreground'),
+    pullToRefresh: async () => void calls.push('pull to refresh'),
     setLocales: async (locales) => {
       if (!Array.isArray(locales)) throw new ControlError(400, 'locales must be a list');
       calls.push(`locales ${locales.join(',')}`);
@@ -74,10 +75,18 @@ describe('with the token', () => {
     expect(await (await send('/back', { headers })).json()).toEqual({ handled: true });
     expect(await (await send('/background', { headers })).json()).toEqual({ lifecycle: 'resumed' });
     await send('/foreground', { headers });
+    await send('/pull-to-refresh', { headers });
     await send('/locales', { headers, body: '{"locales":["ja","en"]}' });
     await send('/server-mode', { headers, body: '{"mode":"maintenance"}' });
     expect(await (await send('/state', { method: 'GET', headers })).json()).toEqual({ lifecycle: 'resumed' });
-    expect(calls).toEqual(['back', 'background', 'foreground', 'locales ja,en', 'mode maintenance']);
+    expect(calls).toEqual([
+      'back',
+      'background',
+      'foreground',
+      'pull to refresh',
+      'locales ja,en',
+      'mode maintenance',
+    ]);
   });
 
   it.each([

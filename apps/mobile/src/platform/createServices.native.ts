@@ -8,6 +8,7 @@ import {
   registerPlatformServices,
   rememberedAppInfo,
   systemClock,
+  unavailablePasskeyDeps,
   type LinkOpener,
 } from '@quorbel/core';
 import * as Application from 'expo-application';
@@ -73,6 +74,6 @@ export function createServices(): Services {
     lifecycle: appLifecycle,
     systemBack,
     attribution: noAttribution,
-    createAuthenticator: () => new PlatformAuthenticator(),
+    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
   };
 }

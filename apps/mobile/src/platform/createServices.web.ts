@@ -9,6 +9,7 @@ import {
   PlatformAuthenticator,
   rememberedAppInfo,
   systemClock,
+  unavailablePasskeyDeps,
   type LinkOpener,
   type Log,
 } from '@quorbel/core';
@@ -52,6 +53,6 @@ export function createServices(): Services {
     lifecycle: device.lifecycle,
     systemBack: device.systemBack,
     attribution: noAttribution,
-    createAuthenticator: () => new PlatformAuthenticator(),
+    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
   };
 }

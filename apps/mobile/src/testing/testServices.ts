@@ -3,6 +3,7 @@
 import {
   parseBuildSettings,
   PlatformAuthenticator,
+  unavailablePasskeyDeps,
   type AppLifecycleState,
   type HttpResponse,
   type Log,
@@ -67,7 +68,7 @@ export function makeTestServices(answer: () => Promise<HttpResponse>, locales: s
       },
     },
     attribution: { initAdjust: async () => {}, onResume: () => {}, onPause: () => {} },
-    createAuthenticator: () => new PlatformAuthenticator(),
+    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
   };
   return {
     services,

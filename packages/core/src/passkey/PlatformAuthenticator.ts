@@ -1,6 +1,239 @@
-// The on-device passkey authenticator. It is created with the host screen's state; its credential
-// operations and credential store are added with passkey support.
+// The on-device passkey authenticator: it creates ES256 credentials for the game page and signs its
+// sign-in challenges, with every private key kept in the device's secure store and every credential in
+// the credential table, where it can be found by RP id alone. It holds no open handles: storage is
+// opened for each access. The passkey bridge runs one operation at a time.
+
+import type { Log } from '../platform/Log';
+import { PlatformError } from '../platform/PlatformError';
+import type { Random } from '../platform/Random';
+import type { SecureStore } from '../platform/SecureStore';
+import type { SqlDatabase } from '../platform/SqlDatabase';
+import type { UserVerifier } from '../platform/UserVerifier';
+import type { AssertionResult } from './AssertionResult';
+import { createAttestationResult, type AttestationResult } from './AttestationResult';
+import { buildAttestedCredentialData, credentialIdLength } from './attestedCredentialData';
+import { buildAuthenticatorData } from './authenticatorData';
+import { keyAliasOf, type CredentialRecord } from './CredentialRecord';
+import { CredentialStore } from './credentialStore';
+import { generateEs256KeyPair, randomBytes, type Es256KeyPair } from './es256KeyPair';
+import { signEs256 } from './es256Signature';
+import { checkGetAssertionRequest, type GetAssertionRequest } from './GetAssertionRequest';
+import { KeyEntryStore } from './keyEntry';
+import { checkMakeCredentialRequest, type MakeCredentialRequest } from './MakeCredentialRequest';
+import { PasskeyError, PasskeyOptionsError, type PasskeyErrorKind } from './PasskeyError';
+import { assertionReason, registrationReason, userVerificationPrompt } from './userVerificationPrompt';
+
+export interface PlatformAuthenticatorDeps {
+  /** Where the credential table lives ("webauthn.db" in the app's database directory). */
+  readonly database: SqlDatabase;
+  /** Where the private keys live. */
+  readonly secureStore: SecureStore;
+  readonly userVerifier: UserVerifier;
+  /** Credential ids, private keys and signature nonces. */
+  readonly random: Random;
+  /** The diagnostic log; nothing in it reaches the user. */
+  readonly log: Log;
+}
+
+/** COSE algorithm identifier of ES256, the only algorithm this authenticator has. */
+const es256 = -7;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
 
 export class PlatformAuthenticator {
-  readonly kind = 'platform';
+  readonly #credentials: CredentialStore;
+  readonly #keys: KeyEntryStore;
+  readonly #verifier: UserVerifier;
+  readonly #random: Random;
+  readonly #log: Log;
+
+  /** Opens nothing. */
+  constructor(deps: PlatformAuthenticatorDeps) {
+    this.#credentials = new CredentialStore(deps.database);
+    this.#keys = new KeyEntryStore(deps.secureStore);
+    this.#verifier = deps.userVerifier;
+    this.#random = deps.random;
+    this.#log = deps.log;
+  }
+
+  /**
+   * Registers a new credential. Fails with `PasskeyOptionsError` (request refused, nothing asked or
+   * stored), `PasskeyError` (creationFailed or keyPairMissing), or the platform's `PlatformError` from
+   * the prompt. A registration that does not complete leaves no record and no key entry behind.
+   */
+  async authenticatorMakeCredential(request: MakeCredentialRequest): Promise<AttestationResult> {
+    const problem = checkMakeCredentialRequest(request);
+    if (problem !== undefined) {
+      this.#log.debug(`Credential options are not syntactically well-formed: ${problem}`);
+      throw new PasskeyOptionsError(problem);
+    }
+    if (!request.credTypesAndPubKeyAlgs.some((entry) => entry.alg === es256)) {
+      this.#log.debug('Only ES256 is supported');
+      throw new PasskeyOptionsError('Only ES256 is supported');
+    }
+
+    // Decided now, applied only after the user has been asked, so that the prompt does not tell
+    // which credentials exist.
+    const excluded = await this.#isExcluded(request);
+
+    const verificationSupported = await this.#verifier.canVerify();
+    if (request.requireUserVerification && !verificationSupported) {
+      throw this.#failure('creationFailed', 'User verification is required but not available');
+    }
+
+    const record = await this.#createCredential(request);
+    try {
+      if (verificationSupported) await this.#verifyUser(registrationReason);
+      const keyPair = await this.#readKeyPair(record.keyAlias);
+      const authenticatorData = buildAuthenticatorData(
+        request.rp.id,
+        verificationSupported,
+        0,
+        buildAttestedCredentialData(record.credentialId, keyPair.publicKey),
+      );
+      const result = createAttestationResult(authenticatorData);
+      if (excluded) {
+        throw this.#failure('creationFailed', 'Credential is excluded by excludeCredentialDescriptorList');
+      }
+      return result;
+    } catch (error) {
+      await this.#discard(record);
+      throw error;
+    }
+  }
+
+  /**
+   * Signs the request's client data hash with the most recently registered credential of the RP id
+   * that the allow list admits, after verifying the user. Fails with `PasskeyOptionsError`,
+   * `PasskeyError` (assertionFailed, creationFailed when the user is not verified, keyPairMissing), the
+   * platform's `PlatformError` from the prompt, or a storage failure while looking up credentials.
+   */
+  async authenticatorGetAssertion(request: GetAssertionRequest): Promise<AssertionResult> {
+    const problem = checkGetAssertionRequest(request);
+    if (problem !== undefined) {
+      this.#log.debug(`Assertion options are not syntactically well-formed: ${problem}`);
+      throw new PasskeyOptionsError(problem);
+    }
+
+    let candidates = await this.#credentials.listByRpId(request.rpId);
+    const allowList = request.allowCredentialDescriptorList;
+    if (allowList && allowList.length > 0) {
+      candidates = candidates.filter((candidate) =>
+        allowList.some((descriptor) => sameBytes(descriptor.id, candidate.credentialId)),
+      );
+    }
+    const record = candidates.at(-1);
+    if (!record) throw this.#failure('assertionFailed', `No credentials exist for rpId: ${request.rpId}`);
+
+    let keyPair: Es256KeyPair | undefined;
+    if (request.requireUserVerification || record.verificationRequired) {
+      await this.#verifyUser(assertionReason);
+      keyPair = await this.#readKeyPair(record.keyAlias);
+    }
+
+    try {
+      // The raised counter stays raised even when signing fails below.
+      const counter = await this.#credentials.raiseCounter(record.recordId);
+      const authenticatorData = buildAuthenticatorData(
+        request.rpId,
+        await this.#verifier.canVerify(),
+        counter,
+      );
+      keyPair ??= await this.#readKeyPair(record.keyAlias);
+      const signature = signEs256(
+        authenticatorData,
+        request.clientDataHash,
+        keyPair.privateKey,
+        randomBytes(this.#random, 32),
+      );
+      return {
+        credentialId: record.credentialId,
+        authenticatorData,
+        signature,
+        userHandle: record.userHandle,
+      };
+    } catch (error) {
+      throw this.#failure('assertionFailed', 'Exception occured while generating assertion', error);
+    }
+  }
+
+  /** Whether a descriptor of the exclude list names a stored credential of the request's RP id. */
+  async #isExcluded(request: MakeCredentialRequest): Promise<boolean> {
+    for (const descriptor of request.excludeCredentials ?? []) {
+      const stored = await this.#credentials.findByCredentialId(descriptor.id);
+      if (stored && stored.rpId === request.rp.id) return true;
+    }
+    return false;
+  }
+
+  /** Generates the credential id and key pair, writes the key entry and inserts the record. */
+  async #createCredential(request: MakeCredentialRequest): Promise<CredentialRecord> {
+    let keyAlias: string | undefined;
+    try {
+      const credentialId = randomBytes(this.#random, credentialIdLength);
+      keyAlias = keyAliasOf(credentialId);
+      const keyPair = generateEs256KeyPair(this.#random);
+      const fields = {
+        rpId: request.rp.id,
+        userName: request.user.name,
+        userHandle: request.user.id,
+        keyAlias,
+        credentialId,
+        useCounter: 0,
+        verificationRequired: true,
+        strongboxRequired: false,
+      };
+      await this.#keys.write(keyAlias, keyPair);
+      return { recordId: await this.#credentials.insert(fields), ...fields };
+    } catch (error) {
+      // Whatever was written of the key entry goes too: no secret without its record.
+      if (keyAlias !== undefined) await this.#deleteKeyEntry(keyAlias);
+      throw this.#failure('creationFailed', "Couldn't generate credential", error);
+    }
+  }
+
+  async #verifyUser(reason: string): Promise<void> {
+    const result = await this.#verifier.verify(userVerificationPrompt(reason));
+    if (result.kind === 'platformError') throw new PlatformError(result.code, result.message);
+    if (result.kind === 'notVerified') {
+      throw this.#failure('creationFailed', 'Failed to authenticate with biometrics');
+    }
+  }
+
+  async #readKeyPair(keyAlias: string): Promise<Es256KeyPair> {
+    const keyPair = await this.#keys.read(keyAlias);
+    if (!keyPair) throw new PasskeyError('keyPairMissing', `KeyPair not found for '${keyAlias}'`);
+    return keyPair;
+  }
+
+  /**
+   * Removes a credential whose registration did not complete: the record first, so that no record
+   * is left whose key is gone, then its key entry. A failure here is logged; the caller reports the
+   * failure that made it discard.
+   */
+  async #discard(record: CredentialRecord): Promise<void> {
+    try {
+      await this.#credentials.delete(record.recordId);
+    } catch (error) {
+      this.#log.debug(`couldn't delete the record of an unfinished registration (${record.keyAlias})`, error);
+      return;
+    }
+    await this.#deleteKeyEntry(record.keyAlias);
+  }
+
+  async #deleteKeyEntry(keyAlias: string): Promise<void> {
+    try {
+      await this.#keys.delete(keyAlias);
+    } catch (error) {
+      this.#log.debug(`couldn't delete the key entry ${keyAlias}`, error);
+    }
+  }
+
+  /** Logs the failure (with its cause, if any) and answers the error to throw. */
+  #failure(kind: PasskeyErrorKind, message: string, cause?: unknown): PasskeyError {
+    this.#log.debug(message, cause);
+    return new PasskeyError(kind, message);
+  }
 }

@@ -6,6 +6,7 @@ import { RootNavigator } from '../dialog/RootNavigator';
 import { parseBuildSettings, type BuildSettings } from '../host/BuildSettings';
 import { AppWebViewState } from '../host/AppWebViewState';
 import { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
+import { unavailablePasskeyDeps } from '../passkey/unavailablePasskeyDeps';
 import type { AppLifecycleState } from '../platform/AppLifecycle';
 import type { HttpClientFactory } from '../platform/HttpClient';
 import type { LinkOpener } from '../platform/LinkOpener';
@@ -110,7 +111,7 @@ export function makeHost(options: HostOptions = {}) {
     navigator,
     lifecycle,
     attribution,
-    createAuthenticator: () => new PlatformAuthenticator(),
+    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
   });
   return { state, clock, log, navigator, links, lifecycle, attribution, appInfoReads: () => appInfoReads };
 }

@@ -7,6 +7,9 @@ import type { AppLifecycle, AppLifecycleState, DeviceLocales, Log } from '@quorb
 import type { SystemBack } from '../Services';
 import { deviceEventName, type DeviceEvent, type DeviceEventAnswer } from './hostProtocol';
 
+/** The app page event through which the simulated pull-to-refresh gesture reaches the web view. */
+export const pullToRefreshEventName = 'quorbel:pull-to-refresh';
+
 export interface SimulatedDevice {
   readonly systemBack: SystemBack;
   readonly lifecycle: AppLifecycle;
@@ -48,6 +51,10 @@ export function connectDeviceEvents(initialLocales: readonly string[], log: Log)
       case 'locales':
         locales = [...event.locales];
         each(localeListeners, 'locale', (listener) => listener());
+        return { handled: true };
+      case 'pullToRefresh':
+        // The simulator's stand-in for the pull gesture; the web view listens for it.
+        window.dispatchEvent(new Event(pullToRefreshEventName));
         return { handled: true };
     }
   };

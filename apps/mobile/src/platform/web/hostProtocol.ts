@@ -23,7 +23,8 @@ export type DeviceEvent =
   | { readonly type: 'back' }
   | { readonly type: 'background' }
   | { readonly type: 'foreground' }
-  | { readonly type: 'locales'; readonly locales: readonly string[] };
+  | { readonly type: 'locales'; readonly locales: readonly string[] }
+  | { readonly type: 'pullToRefresh' };
 
 export interface DeviceEventAnswer {
   /** For 'back': whether the app took the request; false lets the platform's default apply. */
@@ -51,7 +52,7 @@ export interface ScriptResult {
 }
 
 /** The simulator keys pressed in the app page's top document. */
-export type HostKey = 'back' | 'toggleBackground' | 'nextLocale';
+export type HostKey = 'back' | 'toggleBackground' | 'nextLocale' | 'pullToRefresh';
 
 /** Every host call: its arguments and its answer. */
 export interface HostCalls {
@@ -71,6 +72,11 @@ export interface HostCalls {
   'webView.getUrl': { args: Record<never, never>; answer: string | null };
   /** Runs a script in the game frame; null when there is no game frame. */
   'webView.evaluate': { args: { readonly source: string }; answer: ScriptResult | null };
+  /** Grants the game frame's documents of `origin` these browser permissions (camera, microphone, ...). */
+  'webView.grantPermissions': {
+    args: { readonly origin: string; readonly permissions: readonly string[] };
+    answer: null;
+  };
   key: { args: { readonly key: HostKey }; answer: null };
 }
 

@@ -1,0 +1,55 @@
+// What the simulator's web view puts into the game page at document start, like the phone's web view:
+// the platform announcement and the bridge bootstrap, plus the hand-over of links to other apps (the
+// phone's navigation policy sees those navigations; a browser frame offers no such hook). Every
+// script runs only in the game frame itself, the app page's direct child: not in the app page, not in
+// frames inside the game.
+
+import { bootstrapScript, bridgeMessageTag, platformAnnouncementScript, type Platform } from '@quorbel/core';
+import type { BrowserContext } from 'playwright-core';
+
+/** The page bridge object's global name in the simulator (the app's default build setting). */
+export const simulatorBridgeName = 'appBridge';
+
+const isGameFrame = 'window !== window.top && window.parent === window.top';
+
+/**
+ * Non-web links clicked, opened with window.open or used as a form's action are handed to the app
+ * (which asks the phone whether another app opens them) instead of being loaded in the frame. A
+ * script that assigns such a URL to `location` is not caught.
+ */
+const linkHandOverScript = `(function (tag) {
+  if (!(${isGameFrame})) return;
+  var webSchemes = /^(https?|file|chrome|data|javascript|about|blob):/i;
+  var parentWindow = window.parent;
+  var post = parentWindow.postMessage.bind(parentWindow);
+  function handOver(url) {
+    if (typeof url !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url) || webSchemes.test(url)) return false;
+    post({ q: tag, t: 'navigate', url: url }, '*');
+    return true;
+  }
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (link && handOver(link.href)) event.preventDefault();
+  }, true);
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (form && form.action && handOver(form.action)) event.preventDefault();
+  }, true);
+  var open = window.open;
+  window.open = function (url) {
+    if (handOver(String(url))) return null;
+    return open.apply(window, arguments);
+  };
+})(${JSON.stringify(bridgeMessageTag)});`;
+
+export function gameFrameScript(platform: Platform, bridgeName: string = simulatorBridgeName): string {
+  return [
+    `if (${isGameFrame}) {\n${platformAnnouncementScript(platform)}\n}`,
+    bootstrapScript({ bridgeName, channel: 'parentWindow' }),
+    linkHandOverScript,
+  ].join('\n');
+}
+
+export async function installGameFrameScripts(context: BrowserContext, platform: Platform): Promise<void> {
+  await context.addInitScript(gameFrameScript(platform));
+}

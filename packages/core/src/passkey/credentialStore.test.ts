@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { makePasskeyFixture, type PasskeyFixture } from '../testing/passkeyFixture';
+import { CredentialStore } from './credentialStore';
+
+let f: PasskeyFixture;
+beforeEach(() => {
+  f = makePasskeyFixture();
+});
+afterEach(() => f.cleanup());
+
+const record = (rpId: string, id: number) => ({
+  rpId,
+  userName: 'player',
+  userHandle: Uint8Array.of(id),
+  keyAlias: `alias-${id}`,
+  credentialId: new Uint8Array(32).fill(id),
+  useCounter: 0,
+  verificationRequired: true,
+  strongboxRequired: false,
+});
+
+describe('the credential table', () => {
+  it('is created at the first access in "webauthn.db" with schema version 1', async () => {
+    expect(await new CredentialStore(f.database).listByRpId('x')).toEqual([]);
+
+    const db = new Database(f.databaseFile, { readonly: true, fileMustExist: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.prepare('SELECT type, name, tbl_name FROM sqlite_master ORDER BY name').all()).toEqual([
+        { type: 'table', name: 'credential', tbl_name: 'credential' },
+        { type: 'index', name: 'credential_rpId_idx', tbl_name: 'credential' },
+        { type: 'index', name: 'credential_rp_id_username_idx', tbl_name: 'credential' },
+        { type: 'index', name: 'sqlite_autoindex_credential_1', tbl_name: 'credential' },
+        { type: 'index', name: 'sqlite_autoindex_credential_2', tbl_name: 'credential' },
+      ]);
+      expect(
+        db
+          .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(\'credential\')')
+          .all(),
+      ).toEqual([
+        { name: '_id', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
+        { name: 'rp_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+        { name: 'username', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+        { name: 'key_pair_alias', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+        { name: 'key_id', type: 'BLOB', notnull: 0, dflt_value: null, pk: 0 },
+        { name: 'user_handle', type: 'BLOB', notnull: 0, dflt_value: null, pk: 0 },
+        { name: 'authentication_required', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
+        { name: 'strongbox_required', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
+        { name: 'key_use_counter', type: 'INTEGER', notnull: 0, dflt_value: '1', pk: 0 },
+      ]);
+      const indexes = db
+        .prepare(
+          "SELECT l.name, l.\"unique\", group_concat(i.name, ',') AS columns FROM pragma_index_list('credential') l, " +
+            'pragma_index_info(l.name) i GROUP BY l.name ORDER BY l.name',
+        )
+        .all();
+      expect(indexes).toEqual([
+        { name: 'credential_rpId_idx', unique: 0, columns: 'rp_id' },
+        { name: 'credential_rp_id_username_idx', unique: 0, columns: 'rp_id,username' },
+        { name: 'sqlite_autoindex_credential_1', unique: 1, columns: 'key_pair_alias' },
+        { name: 'sqlite_autoindex_credential_2', unique: 1, columns: 'key_id' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses a file whose schema is newer than this app knows, and leaves it alone', async () => {
+    const db = new Database(f.databaseFile);
+    db.pragma('user_version = 2');
+    db.close();
+    await expect(new CredentialStore(f.database).listByRpId('x')).rejects.toThrow(/schema version 2/);
+    const after = new Database(f.databaseFile, { readonly: true });
+    expect(after.prepare('SELECT count(*) AS n FROM sqlite_master').get()).toEqual({ n: 0 });
+    after.close();
+  });
+
+  it('finds records by credential id, key alias and RP id, and deletes them by record id', async () => {
+    const store = new CredentialStore(f.database);
+    const ids = [];
+    for (const [rpId, id] of [
+      ['a.example', 1],
+      ['b.example', 2],
+      ['a.example', 3],
+    ] as const) {
+      ids.push(await store.insert(record(rpId, id)));
+    }
+    expect(ids).toEqual([1, 2, 3]);
+    expect((await store.listByRpId('a.example')).map((r) => r.recordId)).toEqual([1, 3]);
+    expect(await store.findByCredentialId(new Uint8Array(32).fill(2))).toEqual({
+      recordId: 2,
+      ...record('b.example', 2),
+    });
+    expect((await store.findByKeyAlias('alias-3'))?.recordId).toBe(3);
+    expect(await store.findByCredentialId(new Uint8Array(31).fill(2))).toBeUndefined();
+
+    await store.delete(1);
+    expect(await store.findByKeyAlias('alias-1')).toBeUndefined();
+    expect((await store.listByRpId('a.example')).map((r) => r.recordId)).toEqual([3]);
+    // A new record's id is above every stored one, so id order stays registration order.
+    expect(await store.insert(record('a.example', 4))).toBe(4);
+  });
+
+  it('takes outside text only as bound parameters', async () => {
+    const store = new CredentialStore(f.database);
+    const rpId = "x' OR '1'='1";
+    await store.insert(record('a.example', 1));
+    await store.insert(record(rpId, 2));
+    expect((await store.listByRpId(rpId)).map((r) => r.rpId)).toEqual([rpId]);
+  });
+});

@@ -1,0 +1,117 @@
+// A PlatformAuthenticator on a real SQLite file in a fresh temporary directory, with an in-memory secure
+// store, a scripted prompt and a scripted random source, plus a view of everything it has stored that
+// reads the file directly.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
+import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/SqlDatabase';
+import { betterSqliteDatabase } from './betterSqliteDatabase';
+import { RecordingLog } from './hostFixture';
+import { MemorySecureStore } from './MemorySecureStore';
+import { ScriptedRandom } from './ScriptedRandom';
+import { ScriptedUserVerifier } from './ScriptedUserVerifier';
+
+export interface StatementRecord {
+  readonly sql: string;
+  readonly inTransaction: boolean;
+}
+
+/**
+ * Wraps a database: records every statement, counts opens and closes, and fails every statement that
+ * matches `failing` (when set) with `failure`.
+ */
+export class ObservedDatabase implements SqlDatabase {
+  opened = 0;
+  closed = 0;
+  readonly statements: StatementRecord[] = [];
+  failing: RegExp | undefined = undefined;
+  failure = new Error('disk I/O error');
+
+  constructor(private readonly inner: SqlDatabase) {}
+
+  async open(name: string): Promise<SqlConnection> {
+    const connection = await this.inner.open(name);
+    this.opened += 1;
+    const observed = (statements: SqlStatements, inTransaction: boolean): SqlStatements => ({
+      execute: async (sql, params) => {
+        this.#observe(sql, inTransaction);
+        return statements.execute(sql, params);
+      },
+      query: async (sql, params) => {
+        this.#observe(sql, inTransaction);
+        return statements.query(sql, params);
+      },
+    });
+    return {
+      ...observed(connection, false),
+      exclusiveTransaction: (work) =>
+        connection.exclusiveTransaction((transaction) => work(observed(transaction, true))),
+      close: async () => {
+        this.closed += 1;
+        await connection.close();
+      },
+    };
+  }
+
+  #observe(sql: string, inTransaction: boolean): void {
+    this.statements.push({ sql, inTransaction });
+    if (this.failing?.test(sql)) throw this.failure;
+  }
+}
+
+export interface StoredState {
+  /** Every row of the credential table, all columns, in record id order. */
+  readonly records: Record<string, unknown>[];
+  /** Every secure-store entry, by key. */
+  readonly keyEntries: Record<string, string>;
+}
+
+export function makePasskeyFixture() {
+  const directory = mkdtempSync(join(tmpdir(), 'quorbel-passkey-'));
+  const database = new ObservedDatabase(betterSqliteDatabase(directory));
+  const secureStore = new MemorySecureStore();
+  const verifier = new ScriptedUserVerifier();
+  const random = new ScriptedRandom();
+  const log = new RecordingLog();
+  const databaseFile = join(directory, 'webauthn.db');
+  const deps = { database, secureStore, userVerifier: verifier, random, log };
+  return {
+    directory,
+    databaseFile,
+    database,
+    secureStore,
+    verifier,
+    random,
+    log,
+    authenticator: new PlatformAuthenticator(deps),
+    /** A second authenticator on the same directory, as after an app restart. */
+    restarted: () => new PlatformAuthenticator({ ...deps, database: betterSqliteDatabase(directory) }),
+    storedState(): StoredState {
+      const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
+      try {
+        const records = db.prepare('SELECT * FROM credential ORDER BY _id').all() as Record<
+          string,
+          unknown
+        >[];
+        return {
+          records: records.map((row) =>
+            Object.fromEntries(
+              Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? v.toString('hex') : v]),
+            ),
+          ),
+          keyEntries: Object.fromEntries([...secureStore.entries].sort(([a], [b]) => a.localeCompare(b))),
+        };
+      } finally {
+        db.close();
+      }
+    },
+    cleanup: () => rmSync(directory, { recursive: true, force: true }),
+  };
+}
+
+export type PasskeyFixture = ReturnType<typeof makePasskeyFixture>;
