@@ -1,7 +1,7 @@
 // The application frame: light theme, the two languages, and the host screen inside the safe area
 // (left, right and bottom; the app bar takes care of the status bar), with the dialog layer above it.
 
-import { LocaleController, RootNavigator } from '@quorbel/core';
+import { LocaleController, MessageBar, RootNavigator } from '@quorbel/core';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ export function App(props: { services: Services }) {
   const [frame] = useState(() => ({
     navigator: new RootNavigator(services.log),
     locales: new LocaleController(services.deviceLocales),
+    messageBar: new MessageBar(),
   }));
   useEffect(() => () => frame.locales.dispose(), [frame]);
   return (
@@ -25,7 +26,7 @@ export function App(props: { services: Services }) {
       <LocalizationProvider controller={frame.locales}>
         <View style={styles.window}>
           <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.window}>
-            <HostScreen services={services} navigator={frame.navigator} />
+            <HostScreen services={services} navigator={frame.navigator} messageBar={frame.messageBar} />
           </SafeAreaView>
           <DialogLayer navigator={frame.navigator} />
         </View>

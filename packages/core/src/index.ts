@@ -62,3 +62,20 @@ export * from './passkey/es256KeyPair';
 export * from './passkey/keyEntry';
 export * from './passkey/userVerificationPrompt';
 export * from './passkey/unavailablePasskeyDeps';
+export * from './passkey/clientData';
+export * from './passkey/credentialResponses';
+export {
+  passkeyHandlers,
+  type PasskeyBridgeDeps,
+  type PasskeyBridgeState,
+  type PasskeyOperations,
+} from './passkey/passkeyBridge';
+export * from './platform/StoreBilling';
+export * from './platform/AttributionSdk';
+export * from './purchase/StoreProduct';
+export * from './purchase/StoreError';
+export * from './purchase/PurchaseUpdate';
+export * from './purchase/VerifyStatus';
+export * from './purchase/appStoreUpdate';
+export * from './purchase/googlePlayUpdates';
+export * from './purchase/unavailableStoreBilling';

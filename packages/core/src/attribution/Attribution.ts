@@ -1,4 +1,6 @@
-// Attribution as the host screen uses it: started with the screen, told when the app resumes and pauses.
+// The attribution calls that the host screen makes at its start and on lifecycle changes. The Adjust
+// module (`AdjustAttribution`) implements them over the attribution SDK; `noAttribution` stands in for
+// builds that start no SDK at all.
 
 export interface Attribution {
   initAdjust(): Promise<void>;

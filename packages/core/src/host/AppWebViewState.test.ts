@@ -154,12 +154,18 @@ describe('the web view reporting its creation', () => {
     host.state.onWebViewCreated(controller);
     expect(host.state.webViewController).toBe(controller);
     expect([...registered.keys()]).toEqual([
+      'onUserLogin',
+      'getProducts',
+      'buyConsumable',
+      'startRegistration',
+      'startAuthentication',
       'isAndroidApp',
       'getAppName',
       'getAppVersion',
       'getAppBuildNumber',
       'getAppPackageName',
       'getAppBuildSignature',
+      'gdprForgetMe',
       'launchExternalBrowser',
     ]);
     expect(await registered.get('getAppVersion')!([])).toBe('1.2.0');

@@ -2,20 +2,30 @@
 // decides the home URL, the system back action and the app lifecycle. Every change that a view reads is
 // followed by one notification; the view layer re-renders from `build()`.
 
+import { AdjustAttribution } from '../attribution/AdjustAttribution';
 import type { Attribution } from '../attribution/Attribution';
 import type { PageHandler } from '../bridge/HandlerRegistry';
 import { registerHandlers, smallHandlers } from '../bridge/smallHandlers';
 import { DialogKey, type RootNavigator } from '../dialog/RootNavigator';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
+import type { MessageBar } from '../dialog/MessageBar';
+import { resolveActiveLanguage } from '../l10n/LocaleController';
+import * as passkeyBridge from '../passkey/passkeyBridge';
 import type { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
 import type { AppInfo } from '../platform/AppInfo';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle';
+import { noAttributionSdk, type AttributionSdk } from '../platform/AttributionSdk';
 import { sleep, type Clock } from '../platform/Clock';
+import type { DeviceLocales } from '../platform/DeviceLocales';
 import type { HttpClientFactory, HttpRequest, HttpResponse } from '../platform/HttpClient';
 import type { LinkOpener } from '../platform/LinkOpener';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
+import type { PurchaseSubscription, StoreBillingFactory } from '../platform/StoreBilling';
 import type { WebViewController } from '../platform/WebViewController';
+import { PurchaseFlow } from '../purchase/PurchaseFlow';
+import { sharedStoreBilling } from '../purchase/sharedStoreBilling';
+import { unavailableStoreBilling } from '../purchase/unavailableStoreBilling';
 import type { BuildSettings } from './BuildSettings';
 import { buildLaunchCheckRequest, noResponse, readLaunchCheckResponse } from './launchCheck';
 import { decideNavigation, decidePermission, type NavigationDecision } from './navigationPolicy';
@@ -33,9 +43,18 @@ export interface AppWebViewStateDeps {
   readonly linkOpener: LinkOpener;
   readonly navigator: RootNavigator;
   readonly lifecycle: AppLifecycle;
-  readonly attribution: Attribution;
+  /** Only for builds without `attributionSdk`: gets the start and lifecycle calls. */
+  readonly attribution?: Attribution;
+  /** The attribution SDK (Adjust); without it nothing is reported. */
+  readonly attributionSdk?: AttributionSdk;
+  /** Creates the store billing service on first use; without it the store is never available. */
+  readonly createStoreBilling?: StoreBillingFactory;
+  /** Decides the language of the purchase flow's texts; without it, English. */
+  readonly deviceLocales?: DeviceLocales;
   readonly createAuthenticator: () => PlatformAuthenticator;
-  /** Page bridge handlers that other features provide (passkeys, purchases, attribution). */
+  /** The host screen's message bar (the passkey bridge shows the authenticator's failures there). */
+  readonly messageBar: MessageBar;
+  /** Page bridge handlers that other features provide. */
   readonly extraHandlers?: (state: AppWebViewState) => ReadonlyMap<string, PageHandler>;
 }
 
@@ -44,10 +63,7 @@ export class WebViewKey {
   readonly id = 'webView';
 }
 
-/** Opaque handle of the store's purchase update subscription. */
-export interface PurchaseSubscription {
-  cancel(): void;
-}
+export type { PurchaseSubscription } from '../platform/StoreBilling';
 
 export type HostView =
   | { readonly kind: 'retry' }
@@ -76,11 +92,24 @@ export class AppWebViewState {
   #revision = 0;
   #stopLifecycle: (() => void) | undefined;
   #started = false;
+  #firstLoadUrl: string | undefined;
+  #firstLoadNoted = false;
+  readonly #attribution: Attribution;
+  readonly #adjust: AdjustAttribution;
+  readonly #purchases: PurchaseFlow;
 
   constructor(private readonly deps: AppWebViewStateDeps) {
     this.#homeUrl = deps.settings.productionBaseUrl;
     this.webViewOptions = buildWebViewOptions(deps.platform);
     this.authenticator = deps.createAuthenticator();
+    const { settings, platform, log, deviceLocales, attributionSdk } = deps;
+    const store = () => sharedStoreBilling(deps.createStoreBilling ?? unavailableStoreBilling);
+    const sdk = attributionSdk ?? noAttributionSdk;
+    this.#adjust = new AdjustAttribution({ sdk, settings, platform, store, log });
+    this.#attribution = attributionSdk || !deps.attribution ? this.#adjust : deps.attribution;
+    const language = () => (deviceLocales ? resolveActiveLanguage(deviceLocales.preferred()) : 'en');
+    const purchaseDeps = { platform, log, bridgeObjectName: settings.bridgeObjectName, store, language };
+    this.#purchases = new PurchaseFlow({ ...purchaseDeps, host: this, attribution: this.#adjust });
   }
 
   get webViewKey(): WebViewKey {
@@ -100,6 +129,11 @@ export class AppWebViewState {
 
   get homeUrl(): string {
     return this.#homeUrl;
+  }
+
+  /** Where the web view's first load of the home URL ended, after redirects; undefined until known. */
+  get firstLoadUrl(): string | undefined {
+    return this.#firstLoadUrl;
   }
 
   get isLoading(): boolean {
@@ -139,8 +173,8 @@ export class AppWebViewState {
   start(): void {
     if (this.#started) throw new Error('AppWebViewState started twice');
     this.#started = true;
-    const { log, attribution, lifecycle } = this.deps;
-    runDetached(log, 'initAdjust', attribution.initAdjust());
+    const { log, lifecycle } = this.deps;
+    runDetached(log, 'initAdjust', this.#attribution.initAdjust());
     this.#pullToRefreshController = new PullToRefreshController(() => this.#refreshPage());
     queueMicrotask(() => runDetached(log, 'loadHomeUrl', this.loadHomeUrl()));
     this.#stopLifecycle = lifecycle.subscribe((state) => this.onLifecycleChange(state));
@@ -222,8 +256,26 @@ export class AppWebViewState {
     const available = new Map(
       smallHandlers({ platform, appInfo, linkOpener, log, page: () => this.webViewController }),
     );
+    for (const [name, handler] of passkeyBridge.passkeyHandlers(this)) available.set(name, handler);
+    for (const [name, handler] of this.#purchases.pageHandlers()) available.set(name, handler);
+    for (const [name, handler] of this.#adjust.pageHandlers()) available.set(name, handler);
     for (const [name, handler] of this.deps.extraHandlers?.(this) ?? []) available.set(name, handler);
     registerHandlers((name, handler) => controller.addJavaScriptHandler(name, handler), available);
+  }
+
+  /** `_lockAndExecute` — `action`'s result, or undefined at once while a passkey operation runs. */
+  lockAndExecute<T>(action: () => Promise<T>): Promise<T | undefined> {
+    return passkeyBridge.lockAndExecute(this, action);
+  }
+
+  /** `_createCredential` — the registration response JSON text, or the empty text. */
+  createCredential(requestText: string): Promise<string> {
+    return passkeyBridge.createCredential(this, this.deps, requestText);
+  }
+
+  /** `_authentication` — the sign-in response JSON text, or the empty text. */
+  authentication(requestText: string): Promise<string> {
+    return passkeyBridge.authentication(this, this.deps, requestText);
   }
 
   /** A navigation that the web view submits: load it, or hand it to another application. */
@@ -248,6 +300,16 @@ export class AppWebViewState {
     if (event.kind !== 'progress' || event.progress >= 100) {
       this.pullToRefreshController.endRefreshing();
     }
+    if (event.kind === 'finished') this.#noteFirstLoad();
+  }
+
+  /** The first finished load tells where the home URL ended after redirects. */
+  #noteFirstLoad(): void {
+    const controller = this.webViewController;
+    if (this.#firstLoadNoted || !controller) return;
+    this.#firstLoadNoted = true;
+    const noted = controller.getUrl().then((url) => void (this.#firstLoadUrl = url));
+    runDetached(this.deps.log, 'reading the first load URL', noted);
   }
 
   /**
@@ -261,8 +323,8 @@ export class AppWebViewState {
   }
 
   onLifecycleChange(state: AppLifecycleState): void {
-    if (state === 'resumed') this.deps.attribution.onResume();
-    else if (state === 'paused') this.deps.attribution.onPause();
+    if (state === 'resumed') this.#attribution.onResume();
+    else if (state === 'paused') this.#attribution.onPause();
   }
 
   /** The screen leaves for good. */

@@ -2,6 +2,7 @@
 // attribution) and to real HTTP otherwise.
 
 import type { Attribution } from '../attribution/Attribution';
+import { MessageBar } from '../dialog/MessageBar';
 import { RootNavigator } from '../dialog/RootNavigator';
 import { parseBuildSettings, type BuildSettings } from '../host/BuildSettings';
 import { AppWebViewState } from '../host/AppWebViewState';
@@ -12,6 +13,8 @@ import type { HttpClientFactory } from '../platform/HttpClient';
 import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
+import type { AttributionSdk } from '../platform/AttributionSdk';
+import type { StoreBillingFactory } from '../platform/StoreBilling';
 import { FakeClock } from './FakeClock';
 import { nodeHttpClient } from './nodeHttpClient';
 
@@ -79,6 +82,12 @@ export interface HostOptions {
   readonly platform?: Platform;
   readonly version?: string;
   readonly http?: HttpClientFactory;
+  /** The state's authenticator; by default one whose platform services are not connected. */
+  readonly createAuthenticator?: () => PlatformAuthenticator;
+  /** Purchases and attribution: the store, the attribution SDK, the device's preferred locales. */
+  readonly createStoreBilling?: StoreBillingFactory;
+  readonly attributionSdk?: AttributionSdk;
+  readonly locales?: readonly string[];
 }
 
 export function makeHost(options: HostOptions = {}) {
@@ -88,7 +97,9 @@ export function makeHost(options: HostOptions = {}) {
   const links = new FakeLinkOpener();
   const lifecycle = new FakeLifecycle();
   const attribution = new RecordingAttribution();
+  const messageBar = new MessageBar();
   let appInfoReads = 0;
+  const { locales } = options;
   const state = new AppWebViewState({
     settings: testSettings(options.baseUrl),
     platform: options.platform ?? 'android',
@@ -111,7 +122,22 @@ export function makeHost(options: HostOptions = {}) {
     navigator,
     lifecycle,
     attribution,
-    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
+    createAuthenticator:
+      options.createAuthenticator ?? (() => new PlatformAuthenticator(unavailablePasskeyDeps(log))),
+    messageBar,
+    ...(options.createStoreBilling && { createStoreBilling: options.createStoreBilling }),
+    ...(options.attributionSdk && { attributionSdk: options.attributionSdk }),
+    ...(locales && { deviceLocales: { preferred: () => locales, subscribe: () => () => {} } }),
   });
-  return { state, clock, log, navigator, links, lifecycle, attribution, appInfoReads: () => appInfoReads };
+  return {
+    state,
+    clock,
+    log,
+    navigator,
+    messageBar,
+    links,
+    lifecycle,
+    attribution,
+    appInfoReads: () => appInfoReads,
+  };
 }

@@ -1,0 +1,236 @@
+// The store purchases of the host screen: the page's login report starts the store set-up once per run
+// (feed subscription, availability check, restore), and every purchase update of the feed runs its own
+// procedure: a wait dialog while pending, an error dialog when failed, and for a purchase that went
+// through, verification by the game page, consumption (Android), completion, the charge popup, a user
+// refresh in the page and the revenue report.
+
+import type { PageHandler } from '../bridge/HandlerRegistry';
+import { evaluateInPage } from '../bridge/pageScripts';
+import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
+import type { DialogKey } from '../dialog/RootNavigator';
+import type { LocalizedText, SupportedLanguage } from '../l10n/AppLocalizations';
+import { runDetached, type Log } from '../platform/Log';
+import type { Platform } from '../platform/Platform';
+import type { PurchaseSubscription, StoreBilling } from '../platform/StoreBilling';
+import type { WebViewController } from '../platform/WebViewController';
+import { buyConsumable } from './buyConsumable';
+import { showGemChargedDialog } from './chargePopup';
+import { getProducts } from './productCatalogue';
+import { isCompletedPurchase, type PurchaseUpdate } from './PurchaseUpdate';
+import { verifyPurchase } from './verifyPurchase';
+import type { VerifyStatus } from './VerifyStatus';
+
+/** The host screen's fields that the purchase flow reads and sets. */
+export interface PurchaseHost {
+  isIapInitialized: boolean;
+  purchaseSubscription: PurchaseSubscription | undefined;
+  readonly keyPendingUi: DialogKey;
+  readonly webViewController: WebViewController | undefined;
+  readonly homeUrl: string;
+  /** Where the web view's first load of the home URL ended (after redirects), once known. */
+  readonly firstLoadUrl: string | undefined;
+  readonly dialogContext: DialogContext;
+}
+
+export interface PurchaseFlowDeps {
+  readonly host: PurchaseHost;
+  readonly platform: Platform;
+  readonly log: Log;
+  /** The page bridge object's global name, for the popup script's call back into the app. */
+  readonly bridgeObjectName: string;
+  /** The shared store billing service, created on first use. */
+  readonly store: () => StoreBilling;
+  /** The active language (the language rule) at the moment of asking. */
+  readonly language: () => SupportedLanguage;
+  readonly attribution: {
+    requestTrackingAuthorization(): void;
+    reportPurchaseRevenue(productId: string, quantity: number, purchaseId: string | undefined): Promise<void>;
+  };
+}
+
+const billingUnavailable: LocalizedText = {
+  ja: '課金機能は現在ご利用頂けません',
+  en: 'Billing functionality is currently unavailable.',
+};
+const anErrorOccurred: LocalizedText = { ja: 'エラーが発生しました', en: 'An error occurred' };
+
+/**
+ * The quantity bought: the App Store payment's quantity; the integer "quantity" of a Google Play
+ * purchase's original JSON, or 1 when it has none; 1 for a generic update.
+ */
+export function purchaseQuantity(update: PurchaseUpdate): number {
+  switch (update.kind) {
+    case 'appStore':
+      return update.appStoreTransaction.quantity;
+    case 'googlePlay': {
+      let purchase: unknown;
+      try {
+        purchase = JSON.parse(update.googlePlayPurchase.originalJson);
+      } catch {
+        return 1;
+      }
+      const quantity = (purchase as { readonly quantity?: unknown } | null)?.quantity;
+      return Number.isInteger(quantity) ? (quantity as number) : 1;
+    }
+    case 'generic':
+      return 1;
+  }
+}
+
+export class PurchaseFlow {
+  /** Whether the store consumes a purchase by itself: on iOS only, fixed for the run. */
+  readonly kAutoConsume: boolean;
+
+  constructor(private readonly deps: PurchaseFlowDeps) {
+    this.kAutoConsume = deps.platform === 'ios';
+  }
+
+  /** "onUserLogin", "getProducts" and "buyConsumable". */
+  pageHandlers(): ReadonlyMap<string, PageHandler> {
+    const { store, platform } = this.deps;
+    return new Map<string, PageHandler>([
+      ['onUserLogin', (args) => this.onUserLogin(args)],
+      ['getProducts', (args) => getProducts(store(), args)],
+      ['buyConsumable', (args) => buyConsumable(store(), platform, this.kAutoConsume, args)],
+    ]);
+  }
+
+  /** The page reports a login: store set-up (once per run) and, on iOS, the tracking request. */
+  onUserLogin(args: readonly unknown[]): null {
+    if (typeof args[0] !== 'string') throw new Error('onUserLogin: argument 0 must be a text');
+    runDetached(this.deps.log, 'store set-up', this.initInAppPurchase());
+    this.deps.attribution.requestTrackingAuthorization();
+    return null;
+  }
+
+  /** Once per run, however often the page logs in: subscribe to the feed, check the store, restore. */
+  async initInAppPurchase(): Promise<void> {
+    const { host, log } = this.deps;
+    if (host.isIapInitialized) return;
+    host.isIapInitialized = true;
+    const store = this.deps.store();
+    let ended = false;
+    let subscription: PurchaseSubscription | undefined = undefined;
+    subscription = store.subscribe({
+      batch: (updates) => this.listenToPurchaseUpdated(updates),
+      end: () => {
+        ended = true;
+        subscription?.cancel();
+        host.purchaseSubscription = undefined;
+      },
+      error: (error) => log.debug('the purchase update feed reported an error', error),
+    });
+    if (ended) subscription.cancel();
+    else host.purchaseSubscription = subscription;
+
+    let available = false;
+    try {
+      available = (await store.isAvailable()) === true;
+    } catch (error) {
+      log.debug('the store did not answer whether it is available', error);
+    }
+    if (!available) {
+      await DialogUtil.showErrorDialog(host.dialogContext, this.#text(billingUnavailable));
+      return;
+    }
+    try {
+      await store.restorePurchases();
+    } catch (error) {
+      log.debug('restoring purchases failed', error);
+    }
+  }
+
+  /** Starts each update's procedure in the batch's order; each goes on as its own waits end. */
+  listenToPurchaseUpdated(updates: readonly PurchaseUpdate[]): void {
+    for (const update of updates)
+      runDetached(this.deps.log, 'purchase update', this.#onPurchaseUpdate(update));
+  }
+
+  async #onPurchaseUpdate(update: PurchaseUpdate): Promise<void> {
+    const { host, attribution } = this.deps;
+    if (update.status === 'pending') {
+      this.showPendingDialog();
+      return;
+    }
+    this.hidePendingDialog();
+    if (update.status === 'error') {
+      await DialogUtil.showErrorDialog(
+        host.dialogContext,
+        update.error?.message ?? this.#text(anErrorOccurred),
+      );
+    } else if (isCompletedPurchase(update) && (await this.verifyPurchase(update)) !== 'valid') {
+      return;
+    }
+    const store = this.deps.store();
+    if (!this.kAutoConsume) await this.#settle('consume', () => store.consumePurchase(update));
+    if (!update.needsCompletion) return;
+    await this.#settle('complete', () => store.completePurchase(update));
+    const quantity = purchaseQuantity(update);
+    if (!isCompletedPurchase(update)) return;
+    await this.#settle('charge popup', () => this.showGemChargedDialog(update.productId, quantity));
+    await this.#settle('updateUser', () => this.updateUser());
+    await this.#settle('revenue report', () =>
+      attribution.reportPurchaseRevenue(update.productId, quantity, update.purchaseId),
+    );
+  }
+
+  /** Waits for a step whose answer is not examined; its failure goes to the debug log. */
+  async #settle(what: string, step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.deps.log.debug(`purchase update: ${what} failed`, error);
+    }
+  }
+
+  verifyPurchase(update: PurchaseUpdate): Promise<VerifyStatus> {
+    const { host, log } = this.deps;
+    return verifyPurchase(
+      { controller: host.webViewController, homeUrl: host.homeUrl, firstLoadUrl: host.firstLoadUrl },
+      update,
+      log,
+    );
+  }
+
+  showGemChargedDialog(productId: string, quantity: number): Promise<void> {
+    const { host, bridgeObjectName, log } = this.deps;
+    return showGemChargedDialog(
+      host.webViewController,
+      { bridgeName: bridgeObjectName, language: this.deps.language(), log },
+      productId,
+      quantity,
+    );
+  }
+
+  async updateUser(): Promise<void> {
+    const controller = this.deps.host.webViewController;
+    if (controller) await evaluateInPage(controller, 'window.updateUser();');
+  }
+
+  /** Opens a wait dialog carrying `keyPendingUi`; nobody waits for it. */
+  showPendingDialog(): void {
+    const { host } = this.deps;
+    void DialogUtil.showLoadingDialog(host.dialogContext, host.keyPendingUi);
+  }
+
+  /**
+   * Closes the topmost wait dialog carrying `keyPendingUi`, wherever it is on the stack: a dialog
+   * opened above it (an unread error) stays open.
+   */
+  hidePendingDialog(): void {
+    const { navigator } = this.deps.host.dialogContext;
+    const key = this.deps.host.keyPendingUi;
+    const entries = navigator.entries;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i]!;
+      if (entry.description.kind === 'loading' && entry.description.key === key) {
+        navigator.remove(entry);
+        return;
+      }
+    }
+  }
+
+  #text(text: LocalizedText): string {
+    return text[this.deps.language()];
+  }
+}

@@ -1,0 +1,23 @@
+// The store of a build without a store billing service: never available, every query fails, so the
+// catalogue is "[]" and no purchase starts.
+
+import type { StoreBilling, StoreBillingFactory } from '../platform/StoreBilling';
+import type { StoreError } from './StoreError';
+
+const unavailable: StoreError = {
+  source: 'none',
+  code: 'store_unavailable',
+  message: 'this build has no store billing service',
+};
+
+const store: StoreBilling = {
+  queryProducts: async () => ({ products: [], notFoundIds: [], error: unavailable }),
+  buyConsumable: async () => false,
+  subscribe: () => ({ cancel: () => {} }),
+  isAvailable: async () => false,
+  restorePurchases: () => Promise.reject(new Error(unavailable.message)),
+  completePurchase: () => Promise.reject(new Error(unavailable.message)),
+  consumePurchase: () => Promise.reject(new Error(unavailable.message)),
+};
+
+export const unavailableStoreBilling: StoreBillingFactory = () => store;
