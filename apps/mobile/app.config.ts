@@ -20,6 +20,9 @@ const defaults = {
   adjustRevenueEventToken: '',
 };
 
+/** Why the app asks for Face ID (iOS shows it once, when the app first uses Face ID). */
+const faceIdUsage = 'Quorbel uses Face ID to confirm it is you when you create or use a passkey.';
+
 function envName(key: string): string {
   return 'QUORBEL_' + key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase();
 }
@@ -58,4 +61,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     extra: {
       buildSettings: buildSettings(),
     },
+    plugins: [
+      ...(config.plugins ?? []),
+      // NSFaceIDUsageDescription, and Android's biometric permissions.
+      ['expo-local-authentication', { faceIDPermission: faceIdUsage }],
+      // Keeps the encrypted key store out of Android's backups: its Keystore key never leaves the device.
+      ['expo-secure-store', { faceIDPermission: faceIdUsage, configureAndroidBackup: true }],
+    ],
   });

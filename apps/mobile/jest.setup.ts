@@ -26,3 +26,35 @@ jest.mock(
 jest.mock('./src/platform/native/secureRandom', () => ({
   secureRandomBytes: (length: number) => new Uint8Array(require('node:crypto').randomBytes(length)),
 }));
+
+// The passkey adapters' native modules: fakes that behave as the libraries document them, as plain
+// module objects (their methods bound) so that namespace imports see every member. expo-sqlite keeps
+// its files in a temporary directory of the test run.
+function mockModuleOf(fake: object): Record<string, unknown> {
+  const members: Record<string, unknown> = { __esModule: true };
+  for (const source of [Object.getPrototypeOf(fake) as object, fake]) {
+    for (const name of Object.getOwnPropertyNames(source)) {
+      if (name === 'constructor') continue;
+      const value = (fake as Record<string, unknown>)[name];
+      members[name] = typeof value === 'function' ? value.bind(fake) : value;
+    }
+  }
+  return members;
+}
+jest.mock('expo-sqlite', () => {
+  const { FakeExpoSqlite } = require('./src/platform/native/fakes/FakeExpoSqlite');
+  const { mkdtempSync } = require('node:fs');
+  const { join } = require('node:path');
+  const { tmpdir } = require('node:os');
+  return mockModuleOf(
+    new FakeExpoSqlite(join(mkdtempSync(join(tmpdir(), 'quorbel-jest-')), 'files', 'SQLite')),
+  );
+});
+jest.mock('expo-secure-store', () => {
+  const { FakeExpoSecureStore } = require('./src/platform/native/fakes/FakeExpoSecureStore');
+  return mockModuleOf(new FakeExpoSecureStore());
+});
+jest.mock('expo-local-authentication', () => {
+  const { FakeExpoLocalAuthentication } = require('./src/platform/native/fakes/FakeExpoLocalAuthentication');
+  return mockModuleOf(new FakeExpoLocalAuthentication());
+});

@@ -8,6 +8,7 @@ import { chromiumMissingHelp, findChromium } from './chromium';
 import { parseLocales } from './device';
 import { devServerModes, isDevServerMode } from './devGameServer';
 import { startSimulator, type SimulatorOptions } from './simulator';
+import { isVerifyAnswer, verifyAnswers } from './verificationPrompt';
 
 const usage = `Usage: npm start -- [options]
 
@@ -24,6 +25,11 @@ Options:
   --remote-debugging-port N    Chromium's DevTools port
   --data-dir DIR               the phone's app data (default .sim-data)
   --app-version X              the version name the app reports (default: the app's own)
+  --verify ANSWER              answers every passkey verification prompt at once, without showing
+                               it: ${verifyAnswers.join(', ')} (default: the prompt is drawn
+                               over the app, with Verify and Cancel)
+  --uv-supported yes|no        whether the phone can verify its user, i.e. has a screen lock
+                               (default yes)
   --help                       this text
 
 Keys in the app window: Escape = system back, F2 = background / foreground, F3 = next locale (en, ja, fr).
@@ -50,6 +56,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
         'remote-debugging-port': { type: 'string' },
         'data-dir': { type: 'string' },
         'app-version': { type: 'string' },
+        verify: { type: 'string' },
+        'uv-supported': { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -80,6 +88,11 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     if (!Number.isInteger(port) || port < 1 || port > 65535)
       fail('--remote-debugging-port: must be a port number');
   }
+  const verify = values.verify;
+  if (verify !== undefined && !isVerifyAnswer(verify))
+    fail(`--verify: must be one of ${verifyAnswers.join(', ')}`);
+  const uvSupported = values['uv-supported'] ?? 'yes';
+  if (uvSupported !== 'yes' && uvSupported !== 'no') fail('--uv-supported: must be yes or no');
   // Relative paths are read from where `npm start` was run, not from this package's folder.
   const base = process.env.INIT_CWD ?? process.cwd();
   return {
@@ -91,6 +104,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     ...(port !== undefined && { remoteDebuggingPort: port }),
     dataDir: resolve(base, values['data-dir'] ?? '.sim-data'),
     ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
+    ...(verify !== undefined && { verify }),
+    uvSupported: uvSupported === 'yes',
   };
 }
 
@@ -131,6 +146,7 @@ async function main(): Promise<void> {
       `  Control token:   ${simulator.controlToken}`,
       `    e.g. curl -X POST -H 'Authorization: Bearer ${simulator.controlToken}' ${simulator.controlUrl}back`,
       `  Data directory:  ${simulator.dataDir}`,
+      `  Passkeys:        ${options.uvSupported === false ? 'no screen lock' : 'screen lock set'}, prompt ${options.verify ? `answered "${options.verify}"` : 'drawn over the app'}`,
       `  Chromium:        ${chromiumPath}${options.remoteDebuggingPort ? `, DevTools on port ${options.remoteDebuggingPort}` : ''}`,
       '  Keys (app window): Escape = back, F2 = background/foreground, F3 = next locale (en, ja, fr)',
       '  Ctrl-C quits.',

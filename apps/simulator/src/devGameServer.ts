@@ -1,10 +1,13 @@
-// The embedded dev game server: answers the launch check as the chosen mode says and serves a small
-// sample game page. It records every request it receives so tests can read what the app sent.
+// The embedded dev game server: answers the launch check as the chosen mode says, serves a small
+// sample game page, and is the passkey relying party that the page registers with and signs in to. It
+// records every request it receives so tests can read what the app sent.
 
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { DevRelyingParty, type PasskeyVerdict, type StoredPasskey } from './devRelyingParty';
 
 export const devServerModes = ['ok', 'redirect', 'maintenance', 'update', 'fail', 'flaky'] as const;
 export type DevServerMode = (typeof devServerModes)[number];
@@ -28,6 +31,8 @@ export interface DevGameServer {
   readonly mode: DevServerMode;
   setMode(mode: DevServerMode): void;
   readonly requests: readonly ReceivedRequest[];
+  /** The passkeys registered with the server, oldest first. */
+  readonly passkeys: readonly StoredPasskey[];
   close(): Promise<void>;
 }
 
@@ -35,6 +40,13 @@ export interface DevGameServer {
 export const flakyFailures = 3;
 
 const json = 'application/json; charset=utf-8';
+
+/** The relying party's endpoints, all POST with JSON. */
+const passkeyPaths = new Set(
+  ['registration', 'authentication'].flatMap((ceremony) =>
+    ['options', 'verify'].map((step) => `/api/passkey/${ceremony}/${step}`),
+  ),
+);
 
 /** The page SDK, bundled for the sample page as the global QuorbelPageSdk. */
 let pageSdkBundle: string | undefined;
@@ -80,6 +92,12 @@ function samplePage(heading: string, next: { href: string; label: string }): str
     <p><a id="next" href="${next.href}">${next.label}</a></p>
     <p><a id="mail" href="mailto:support@quorbel.com">Mail support</a></p>
     <p><button id="browser" type="button">Open quorbel.com in the browser</button></p>
+    <h2>Passkey</h2>
+    <p>
+      <button id="register-passkey" type="button">Register passkey</button>
+      <button id="sign-in-passkey" type="button">Sign in with passkey</button>
+    </p>
+    <p id="passkey-status">No passkey yet</p>
     <script src="/page-sdk.js"></script>
     <script>
       (function () {
@@ -99,6 +117,91 @@ function samplePage(heading: string, next: { href: string; label: string }): str
           });
         document.getElementById('browser').addEventListener('click', function () {
           shell.launchExternalBrowser('https://quorbel.com/');
+        });
+
+        // Passkeys: the server's WebAuthn options become the app's request (byte values as padded
+        // base64), and the app's answer goes to the server, whose verdict is shown.
+        var passkeyStatus = document.getElementById('passkey-status');
+        var show = function (text) { passkeyStatus.textContent = text; };
+        var padded = function (base64url) {
+          return base64url + '==='.slice(0, (4 - (base64url.length % 4)) % 4);
+        };
+        var descriptors = function (list) {
+          return list && list.length
+            ? list.map(function (c) { return { type: c.type, id: padded(c.id), transports: c.transports || null }; })
+            : null;
+        };
+        var post = function (path, body) {
+          return fetch(path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          }).then(function (response) { return response.json(); });
+        };
+        // The app calls a page function before the page's call completes; a call that completes
+        // without one failed inside the app (its log tells why).
+        var answered = { registration: false, signIn: false };
+        var unanswered = function (ceremony, what) {
+          return function () { if (!answered[ceremony]) show(what + ': the app gave no answer'); };
+        };
+        var failed = function (what) {
+          return function (error) { show(what + ' failed: ' + (error && error.message ? error.message : String(error))); };
+        };
+        document.getElementById('register-passkey').addEventListener('click', function () {
+          show('Registering a passkey…');
+          answered.registration = false;
+          post('/api/passkey/registration/options', {}).then(function (options) {
+            var uvRequired = (options.authenticatorSelection || {}).userVerification === 'required';
+            return shell.startRegistration({
+              challenge: options.challenge,
+              rp: { id: options.rp.id, name: options.rp.name },
+              user: { id: padded(options.user.id), name: options.user.name, displayName: options.user.displayName },
+              requireUserPresence: !uvRequired,
+              requireUserVerification: uvRequired,
+              credTypesAndPubKeyAlgs: options.pubKeyCredParams.map(function (p) { return [p.type, p.alg]; }),
+              excludeCredentials: descriptors(options.excludeCredentials),
+            }).then(unanswered('registration', 'Registration'));
+          }).catch(failed('Registration'));
+        });
+        document.getElementById('sign-in-passkey').addEventListener('click', function () {
+          show('Signing in with a passkey…');
+          answered.signIn = false;
+          post('/api/passkey/authentication/options', {}).then(function (options) {
+            var uvRequired = options.userVerification === 'required';
+            return shell.startAuthentication({
+              challenge: options.challenge,
+              requireUserPresence: !uvRequired,
+              requireUserVerification: uvRequired,
+              allowCredentialDescriptorList: descriptors(options.allowCredentials),
+            }).then(unanswered('signIn', 'Sign-in'));
+          }).catch(failed('Sign-in'));
+        });
+        var verified = function (verdict) {
+          return verdict.userVerified ? 'user verified' : 'user not verified';
+        };
+        shell.installPageFunctions({
+          onFIDO2Credential: function (json) {
+            answered.registration = true;
+            if (!json) return show('Registration: the app gave no credential');
+            post('/api/passkey/registration/verify', JSON.parse(json)).then(function (verdict) {
+              show(verdict.verified
+                ? 'Passkey registered for ' + verdict.userName + ' (' + verified(verdict) + ')'
+                : 'Registration rejected: ' + verdict.error);
+            }, failed('Registration'));
+          },
+          onFIDO2Authentication: function (json) {
+            answered.signIn = true;
+            if (!json) return show('Sign-in: the app gave no credential');
+            var credential = JSON.parse(json);
+            // The app's sign-in answer has neither "type" nor "rawId"; the server's verifier needs both.
+            credential.type = 'public-key';
+            credential.rawId = credential.id;
+            post('/api/passkey/authentication/verify', credential).then(function (verdict) {
+              show(verdict.verified
+                ? 'Signed in as ' + verdict.userName + ' (counter ' + verdict.counter + ', ' + verified(verdict) + ')'
+                : 'Sign-in rejected: ' + verdict.error);
+            }, failed('Sign-in'));
+          },
         });
       })();
     </script>
@@ -136,10 +239,36 @@ export async function startDevGameServer(options: { mode?: DevServerMode } = {})
     }
   };
 
+  const answerPasskey = async (res: ServerResponse, path: string, body: Buffer) => {
+    if (path.endsWith('/options')) {
+      const options = path.startsWith('/api/passkey/registration/')
+        ? await relyingParty.registrationOptions()
+        : await relyingParty.authenticationOptions();
+      return send(res, 200, json, JSON.stringify(options));
+    }
+    let response: unknown;
+    try {
+      response = JSON.parse(body.toString('utf8'));
+    } catch {
+      return send(res, 400, json, JSON.stringify({ verified: false, error: 'the body is not JSON' }));
+    }
+    const verdict: PasskeyVerdict = path.startsWith('/api/passkey/registration/')
+      ? await relyingParty.verifyRegistration(response)
+      : await relyingParty.verifyAuthentication(response);
+    return send(res, verdict.verified ? 200 : 400, json, JSON.stringify(verdict));
+  };
+
   const handle = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const target = req.url ?? '/';
     requests.push({ method: req.method ?? '', path: target, contentType: req.headers['content-type'], body });
-    const path = target.split('?')[0];
+    const path = target.split('?')[0] ?? '/';
+    if (passkeyPaths.has(path)) {
+      if (req.method !== 'POST') return send(res, 405, json, JSON.stringify({ error: 'POST only' }));
+      answerPasskey(res, path, body).catch((error: unknown) =>
+        send(res, 500, json, JSON.stringify({ error: (error as Error).message })),
+      );
+      return;
+    }
     if (path === '/api/check_app_version') {
       if (req.method !== 'POST') return send(res, 405, json, JSON.stringify({ error: 'POST only' }));
       return answerLaunchCheck(res);
@@ -176,6 +305,8 @@ export async function startDevGameServer(options: { mode?: DevServerMode } = {})
     server.listen(0, '127.0.0.1', resolve);
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Requests reach the handlers above only from here on.
+  const relyingParty = new DevRelyingParty(origin);
 
   return {
     url: `${origin}/`,
@@ -188,6 +319,9 @@ export async function startDevGameServer(options: { mode?: DevServerMode } = {})
       flakyCount = 0;
     },
     requests,
+    get passkeys() {
+      return relyingParty.passkeys;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

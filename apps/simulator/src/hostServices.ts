@@ -1,6 +1,7 @@
 // The phone's native services for the app page, behind the one host binding: outside HTTP, app
-// information, the link opener, the debug log, the embedded web view and the simulator keys. Only the
-// app page's main frame may call it; the game frame and its sub-frames see the binding too.
+// information, the link opener, the debug log, the embedded web view, the simulator keys, and the
+// passkey authenticator's SQLite, secure store and user verification. Only the app page's main frame
+// may call it; the game frame and its sub-frames see the binding too.
 
 import type { AppInformation, Platform } from '@quorbel/core';
 import type { Frame, Page } from 'playwright-core';
@@ -8,7 +9,10 @@ import type { Frame, Page } from 'playwright-core';
 import { hostBindingName, type HostCall, type HostKey } from '../../mobile/src/platform/web/hostProtocol';
 import type { SimulatedDevice } from './device';
 import type { GameWebViewHost } from './gameWebView';
+import type { HostSecureStore } from './hostSecureStore';
+import type { HostSqlite } from './hostSqlite';
 import { sendOutside } from './outsideHttp';
+import type { VerificationPrompt } from './verificationPrompt';
 
 const openableSchemes: Readonly<Record<Platform, readonly string[]>> = {
   android: ['http', 'https', 'mailto', 'tel', 'sms', 'market', 'intent'],
@@ -27,6 +31,9 @@ export interface HostServicesDeps {
   readonly platform: Platform;
   readonly webView: GameWebViewHost;
   readonly device: SimulatedDevice;
+  readonly sqlite: HostSqlite;
+  readonly secureStore: HostSecureStore;
+  readonly verification: VerificationPrompt;
   /** Receives every URL the app hands to another app. */
   readonly openedLinks: string[];
   readonly print: (line: string) => void;
@@ -40,14 +47,15 @@ export function assertAppFrame(page: Page, frame: Frame): void {
 }
 
 export async function exposeHostServices(deps: HostServicesDeps): Promise<void> {
-  const { page, webView, device, print } = deps;
+  const { page, webView, device, sqlite, secureStore, verification, print } = deps;
   const inFlight = new Map<number, AbortController>();
 
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
-    // The page that asked is gone.
+    // The page that asked is gone, and with it its database connections (and their transactions).
     for (const controller of inFlight.values()) controller.abort();
     inFlight.clear();
+    sqlite.closeAll();
   });
 
   const pressKey = (key: HostKey) => {
@@ -118,6 +126,24 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
       case 'key':
         pressKey(call.key);
         return null;
+      case 'sql.open':
+        return sqlite.open(call.name);
+      case 'sql.execute':
+        return sqlite.execute(call);
+      case 'sql.query':
+        return sqlite.query(call);
+      case 'sql.close':
+        return sqlite.close(call.connection);
+      case 'secureStore.get':
+        return secureStore.get(call.key);
+      case 'secureStore.set':
+        return secureStore.set(call.key, call.value);
+      case 'secureStore.delete':
+        return secureStore.delete(call.key);
+      case 'userVerification.canVerify':
+        return verification.canVerify();
+      case 'userVerification.verify':
+        return verification.verify(call.prompt);
     }
   };
 

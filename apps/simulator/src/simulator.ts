@@ -1,9 +1,10 @@
 // The simulator: the app's web export in a phone-sized Chromium page, with this Node process as the
-// phone's native side (outside HTTP, app information, link opener, device events), an embedded dev
-// game server unless an outside one is named, and a loopback control endpoint.
+// phone's native side (outside HTTP, app information, link opener, device events, the passkey
+// authenticator's SQLite file, key store and verification prompt), an embedded dev game server unless an
+// outside one is named, and a loopback control endpoint.
 
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { AppInformation, Platform } from '@quorbel/core';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
@@ -16,8 +17,11 @@ import { parseLocales, SimulatedDevice } from './device';
 import { isDevServerMode, startDevGameServer, type DevGameServer, type DevServerMode } from './devGameServer';
 import { GameWebViewHost } from './gameWebView';
 import { installGameFrameScripts, simulatorBridgeName } from './gameFrameScripts';
+import { HostSecureStore, secureStoreFileName } from './hostSecureStore';
 import { exposeHostServices, installKeys } from './hostServices';
+import { HostSqlite } from './hostSqlite';
 import { startStaticServer, type StaticServer } from './staticServer';
+import { VerificationPrompt, type VerifyAnswer } from './verificationPrompt';
 import { ensureWebBuild } from './webBuild';
 
 export interface SimulatorOptions {
@@ -30,8 +34,15 @@ export interface SimulatorOptions {
   readonly locales?: readonly string[];
   readonly headless?: boolean;
   readonly remoteDebuggingPort?: number;
-  /** The phone's app data (the browser profile); created when missing. */
+  /**
+   * The phone's app data, created when missing: the browser profile, the passkey database
+   * "webauthn.db" and the key store "secure-store.json".
+   */
   readonly dataDir: string;
+  /** How every verification prompt is answered; without it the prompt is drawn over the app. */
+  readonly verify?: VerifyAnswer;
+  /** Whether the device can verify its user locally (a screen lock is set up); true by default. */
+  readonly uvSupported?: boolean;
   /** The version name the app reports; by default the app config's version. */
   readonly appVersion?: string;
   /** By default CHROMIUM_PATH or the `chromium` on PATH. */
@@ -158,7 +169,29 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
     await device.attach(page);
     const webView = await GameWebViewHost.attach(page, print);
-    await exposeHostServices({ page, appInfo, platform, webView, device, openedLinks, print });
+    const sqlite = new HostSqlite(dataDir);
+    cleanup.push(async () => sqlite.closeAll());
+    const secureStore = new HostSecureStore(join(dataDir, secureStoreFileName));
+    const verification = new VerificationPrompt({
+      page,
+      platform,
+      device,
+      supported: options.uvSupported ?? true,
+      answer: options.verify,
+      print,
+    });
+    await exposeHostServices({
+      page,
+      appInfo,
+      platform,
+      webView,
+      device,
+      sqlite,
+      secureStore,
+      verification,
+      openedLinks,
+      print,
+    });
     await installKeys(page);
     await installGameFrameScripts(context, platform);
     await webView.allowFramingOfGameDocuments(context);

@@ -119,7 +119,9 @@ describe('frames inside the game page', () => {
 describe('calls', () => {
   it('answer strings as strings, unknown names with null, and "isAndroidApp" sets the global', async () => {
     expect(await call(frame, 'getAppName')).toBe('Quorbel');
-    expect(await call(frame, 'getProducts', '["gem160"]')).toBeNull();
+    expect(await call(frame, 'noSuchHandler', 1)).toBeNull();
+    // "getProducts" answers a JSON text, which the page decodes itself.
+    expect(await call(frame, 'getProducts', '["gem160"]')).toEqual(expect.any(String));
     expect(await call(frame, 'isAndroidApp')).toBe(true);
     expect(await frame.evaluate(() => (window as unknown as { isAndroidApp: unknown }).isAndroidApp)).toBe(
       true,

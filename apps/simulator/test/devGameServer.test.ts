@@ -1,5 +1,15 @@
 // The embedded dev game server over real HTTP on loopback.
 
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PlatformAuthenticator } from '@quorbel/core';
+import { betterSqliteDatabase } from '@quorbel/core/src/testing/betterSqliteDatabase';
+import { MemorySecureStore } from '@quorbel/core/src/testing/MemorySecureStore';
+import { nodeRandom } from '@quorbel/core/src/testing/nodeRandom';
+import { ScriptedUserVerifier } from '@quorbel/core/src/testing/ScriptedUserVerifier';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import {
@@ -86,5 +96,154 @@ describe('the sample game', () => {
     expect((await fetch(`${server.url}nothing`)).status).toBe(404);
     expect((await fetch(`${server.url}api/check_app_version`)).status).toBe(405);
     expect((await fetch(server.url, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('the passkey relying party', () => {
+  const b64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
+  const fromB64url = (text: string) => new Uint8Array(Buffer.from(text, 'base64url'));
+  let directory: string | undefined;
+  afterEach(() => directory && rmSync(directory, { recursive: true, force: true }));
+
+  interface CreationOptions {
+    readonly challenge: string;
+    readonly rp: { readonly id: string; readonly name: string };
+    readonly user: { readonly id: string; readonly name: string; readonly displayName: string };
+  }
+  interface RequestOptions {
+    readonly challenge: string;
+    readonly rpId: string;
+  }
+
+  /** The app's authenticator on a real SQLite file, and the answers the page would post. */
+  function phone(origin: string) {
+    directory = mkdtempSync(join(tmpdir(), 'quorbel-rp-'));
+    const authenticator = new PlatformAuthenticator({
+      database: betterSqliteDatabase(directory),
+      secureStore: new MemorySecureStore(),
+      userVerifier: new ScriptedUserVerifier(),
+      random: nodeRandom,
+      log: { debug: () => {} },
+    });
+    const clientData = (type: string, challenge: string) => {
+      const bytes = Buffer.from(JSON.stringify({ type, challenge, origin }));
+      return { bytes, hash: new Uint8Array(createHash('sha256').update(bytes).digest()) };
+    };
+    return {
+      async register(options: CreationOptions) {
+        const data = clientData('webauthn.create', options.challenge);
+        const result = await authenticator.authenticatorMakeCredential({
+          clientDataHash: data.hash,
+          rp: options.rp,
+          user: {
+            id: fromB64url(options.user.id),
+            name: options.user.name,
+            displayName: options.user.displayName,
+          },
+          requireResidentKey: false,
+          requireUserPresence: true,
+          requireUserVerification: false,
+          credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
+          excludeCredentials: null,
+        });
+        const id = b64url(result.credentialId);
+        return {
+          id,
+          rawId: id,
+          type: 'public-key',
+          response: {
+            attestationObject: b64url(result.attestationObject),
+            clientDataJSON: b64url(data.bytes),
+          },
+          clientExtensionResults: {},
+        };
+      },
+      async signIn(options: RequestOptions) {
+        const data = clientData('webauthn.get', options.challenge);
+        const result = await authenticator.authenticatorGetAssertion({
+          rpId: options.rpId,
+          clientDataHash: data.hash,
+          requireUserPresence: true,
+          requireUserVerification: false,
+          allowCredentialDescriptorList: null,
+        });
+        const id = b64url(result.credentialId);
+        return {
+          id,
+          rawId: id,
+          type: 'public-key',
+          response: {
+            clientDataJSON: b64url(data.bytes),
+            authenticatorData: b64url(result.authenticatorData),
+            signature: b64url(result.signature),
+            userHandle: b64url(result.userHandle),
+          },
+          clientExtensionResults: {},
+        };
+      },
+    };
+  }
+
+  async function post<Answer = Record<string, unknown>>(path: string, body: unknown) {
+    const response = await fetch(`${server!.url}api/passkey/${path}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, verdict: (await response.json()) as Answer };
+  }
+
+  it("registers the demo user on the page's host name, once per challenge, excluding what it knows", async () => {
+    server = await startDevGameServer();
+    const app = phone(server.origin);
+    const options = (await post<CreationOptions>('registration/options', {})).verdict;
+    expect(options).toMatchObject({
+      rp: { name: 'Quorbel', id: '127.0.0.1' },
+      user: { name: 'player', displayName: 'Player One' },
+      pubKeyCredParams: [{ alg: -7, type: 'public-key' }],
+      attestation: 'none',
+      excludeCredentials: [],
+    });
+    const response = await app.register(options);
+    expect(await post('registration/verify', response)).toEqual({
+      status: 200,
+      verdict: { verified: true, userName: 'player', userVerified: true, counter: 0 },
+    });
+    expect((await post('registration/verify', response)).verdict).toMatchObject({ verified: false });
+    expect(server.passkeys.map(({ id, counter }) => ({ id, counter }))).toEqual([
+      { id: response.id, counter: 0 },
+    ]);
+    expect((await post('registration/options', {})).verdict.excludeCredentials).toEqual([
+      { id: response.id, type: 'public-key' },
+    ]);
+  });
+
+  it('signs in with a rising counter, and refuses a counter that does not rise and a stranger', async () => {
+    server = await startDevGameServer();
+    const app = phone(server.origin);
+    await post(
+      'registration/verify',
+      await app.register((await post<CreationOptions>('registration/options', {})).verdict),
+    );
+    const earlier = await app.signIn((await post<RequestOptions>('authentication/options', {})).verdict);
+    const later = await app.signIn((await post<RequestOptions>('authentication/options', {})).verdict);
+
+    expect(await post('authentication/verify', later)).toEqual({
+      status: 200,
+      verdict: { verified: true, userName: 'player', userVerified: true, counter: 2 },
+    });
+    expect(await post('authentication/verify', earlier)).toEqual({
+      status: 400,
+      verdict: { verified: false, error: expect.stringMatching(/counter/i) },
+    });
+    const stranger = { ...later, id: b64url(new Uint8Array(32)), rawId: b64url(new Uint8Array(32)) };
+    expect((await post('authentication/verify', stranger)).verdict).toEqual({
+      verified: false,
+      error: `no passkey ${stranger.id} is registered here`,
+    });
+    expect((await post('authentication/verify', 'not an object')).verdict).toEqual({
+      verified: false,
+      error: 'the sign-in response has no "id"',
+    });
+    expect(server.passkeys.map(({ counter }) => counter)).toEqual([2]);
   });
 });

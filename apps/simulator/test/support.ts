@@ -17,8 +17,14 @@ export interface TestSimulator extends Simulator {
   control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: unknown }>;
 }
 
-export async function launch(options: Omit<SimulatorOptions, 'dataDir'> = {}): Promise<TestSimulator> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-sim-'));
+/**
+ * Starts a simulator. Without `dataDir` it gets a fresh data directory, removed when it closes; a
+ * `dataDir` given is kept, for a later start on the same phone data.
+ */
+export async function launch(
+  options: Omit<SimulatorOptions, 'dataDir'> & { readonly dataDir?: string } = {},
+): Promise<TestSimulator> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'quorbel-sim-')));
   const lines: string[] = [];
   const simulator = await startSimulator({
     headless: true,
@@ -40,7 +46,7 @@ export async function launch(options: Omit<SimulatorOptions, 'dataDir'> = {}): P
     },
     async close() {
       await simulator.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   systemClock,
   unavailablePasskeyDeps,
   type LinkOpener,
+  type PlatformAuthenticatorDeps,
 } from '@quorbel/core';
 import * as Application from 'expo-application';
 import { BackHandler, Linking, Platform } from 'react-native';
@@ -18,7 +19,11 @@ import { QuorbelWebView } from '../../modules/quorbel-webview';
 import { readBuiltSettings } from '../buildSettings';
 import { appLifecycle } from './native/appLifecycle';
 import { deviceLocales } from './native/deviceLocales';
+import { expoSecureStore } from './native/expoSecureStore';
+import { expoSqliteDatabase } from './native/expoSqliteDatabase';
+import { expoUserVerifier } from './native/expoUserVerifier';
 import { fetchHttpClient } from './native/fetchHttpClient';
+import { secureRandomBytes } from './native/secureRandom';
 import type { Services, SystemBack } from './Services';
 
 /** What the app has when the link opener could not be registered: nothing can be opened. */
@@ -33,7 +38,13 @@ const systemBack: SystemBack = {
 
 export function createServices(): Services {
   const log = consoleLog;
+  const platform = Platform.OS === 'ios' ? 'ios' : 'android';
   let linkOpener = noLinkOpener;
+  // Each passkey service stays "not available" unless its registration below succeeds.
+  let passkeyDeps: PlatformAuthenticatorDeps = {
+    ...unavailablePasskeyDeps(log),
+    random: { bytes: secureRandomBytes },
+  };
   // Device-side services, each in its own guarded step: a failure costs only that service.
   registerPlatformServices(
     [
@@ -49,12 +60,38 @@ export function createServices(): Services {
           };
         },
       },
+      // The native libraries are loaded inside their steps: a module missing from the build throws at
+      // load, and then costs only its own service.
+      {
+        name: 'user verification',
+        register: () => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const library = require('expo-local-authentication') as typeof import('expo-local-authentication');
+          passkeyDeps = { ...passkeyDeps, userVerifier: expoUserVerifier(library, platform) };
+        },
+      },
+      {
+        name: 'secure store',
+        register: () => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const library = require('expo-secure-store') as typeof import('expo-secure-store');
+          passkeyDeps = { ...passkeyDeps, secureStore: expoSecureStore(library) };
+        },
+      },
+      {
+        name: 'SQLite',
+        register: () => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const library = require('expo-sqlite') as typeof import('expo-sqlite');
+          passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform) };
+        },
+      },
     ],
     log,
   );
 
   return {
-    platform: Platform.OS === 'ios' ? 'ios' : 'android',
+    platform,
     settings: parseBuildSettings({ webContentsDebuggingEnabled: __DEV__, ...readBuiltSettings() }),
     clock: systemClock,
     log,
@@ -74,6 +111,6 @@ export function createServices(): Services {
     lifecycle: appLifecycle,
     systemBack,
     attribution: noAttribution,
-    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
+    createAuthenticator: () => new PlatformAuthenticator(passkeyDeps),
   };
 }

@@ -9,16 +9,19 @@ import {
   PlatformAuthenticator,
   rememberedAppInfo,
   systemClock,
-  unavailablePasskeyDeps,
   type LinkOpener,
   type Log,
 } from '@quorbel/core';
 
 import { readBuiltSettings } from '../buildSettings';
 import type { Services } from './Services';
+import { browserRandom } from './web/browserRandom';
 import { connectDeviceEvents } from './web/deviceEvents';
 import { callHost, readDeviceFacts } from './web/host';
 import { hostHttpClient } from './web/hostHttpClient';
+import { hostSecureStore } from './web/hostSecureStore';
+import { hostSqlDatabase } from './web/hostSqlDatabase';
+import { hostUserVerifier } from './web/hostUserVerifier';
 
 /** The page's console and the host's console. */
 const log: Log = {
@@ -53,6 +56,13 @@ export function createServices(): Services {
     lifecycle: device.lifecycle,
     systemBack: device.systemBack,
     attribution: noAttribution,
-    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
+    createAuthenticator: () =>
+      new PlatformAuthenticator({
+        database: hostSqlDatabase,
+        secureStore: hostSecureStore,
+        userVerifier: hostUserVerifier,
+        random: browserRandom,
+        log,
+      }),
   };
 }

@@ -12,7 +12,11 @@ import { FakeClock } from '@quorbel/core/src/testing/FakeClock';
 
 import type { Services } from '../platform/Services';
 
-export function makeTestServices(answer: () => Promise<HttpResponse>, locales: string[] = ['en']) {
+export function makeTestServices(
+  answer: () => Promise<HttpResponse>,
+  locales: string[] = ['en'],
+  overrides: Partial<Services> = {},
+) {
   const clock = new FakeClock();
   const logged: string[] = [];
   const log: Log = { debug: (message) => logged.push(message) };
@@ -69,6 +73,7 @@ export function makeTestServices(answer: () => Promise<HttpResponse>, locales: s
     },
     attribution: { initAdjust: async () => {}, onResume: () => {}, onPause: () => {} },
     createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
+    ...overrides,
   };
   return {
     services,

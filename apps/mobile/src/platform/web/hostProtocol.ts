@@ -2,7 +2,7 @@
 // side: the one host binding the page calls, the device facts the host puts into the page before it
 // loads, and the device events the host sends in. Plain data only; both sides import this file.
 
-import type { AppInformation, Platform } from '@quorbel/core';
+import type { AppInformation, Platform, UserVerificationPrompt, UserVerificationResult } from '@quorbel/core';
 
 /** The host binding on the app page's window; the host refuses calls from any other frame. */
 export const hostBindingName = '__quorbelHost';
@@ -51,6 +51,16 @@ export interface ScriptResult {
   readonly error?: string;
 }
 
+/** A value that a statement binds or a row holds; a BLOB travels as its base64. */
+export type WireSqlValue = string | number | null | { readonly blob: string };
+
+export interface WireSqlStatement {
+  /** A connection that `sql.open` answered. */
+  readonly connection: number;
+  readonly sql: string;
+  readonly params: readonly WireSqlValue[];
+}
+
 /** The simulator keys pressed in the app page's top document. */
 export type HostKey = 'back' | 'toggleBackground' | 'nextLocale' | 'pullToRefresh';
 
@@ -78,6 +88,26 @@ export interface HostCalls {
     answer: null;
   };
   key: { args: { readonly key: HostKey }; answer: null };
+  /** Opens a connection to the database file `name` (a plain file name) in the data directory. */
+  'sql.open': { args: { readonly name: string }; answer: { readonly connection: number } };
+  'sql.execute': {
+    args: WireSqlStatement;
+    answer: { readonly changes: number; readonly lastInsertRowId: number };
+  };
+  'sql.query': { args: WireSqlStatement; answer: { readonly rows: Record<string, WireSqlValue>[] } };
+  /** Closes the connection, rolling back a transaction that it left open. */
+  'sql.close': { args: { readonly connection: number }; answer: null };
+  /** The value under `key`; null when there is none. */
+  'secureStore.get': { args: { readonly key: string }; answer: string | null };
+  'secureStore.set': { args: { readonly key: string; readonly value: string }; answer: null };
+  'secureStore.delete': { args: { readonly key: string }; answer: null };
+  /** Whether the simulated device can verify its user (`--uv-supported`). */
+  'userVerification.canVerify': { args: Record<never, never>; answer: boolean };
+  /** Shows the verification prompt over the app, or answers as `--verify` says. */
+  'userVerification.verify': {
+    args: { readonly prompt: UserVerificationPrompt };
+    answer: UserVerificationResult;
+  };
 }
 
 export type HostCallKind = keyof HostCalls;

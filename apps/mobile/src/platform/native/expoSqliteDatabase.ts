@@ -1,0 +1,100 @@
+// The SqlDatabase port on expo-sqlite. Files live in the platform's database directory: Android's
+// `databases/` folder of the app (beside `files/`), iOS's Documents folder; expo-sqlite's own default
+// is a `SQLite/` folder below those, so the directory is derived from it and passed on every open.
+// Statements always bind their parameters; the exclusive transaction runs on expo-sqlite's dedicated
+// transaction connection, so no other statement of the app can land inside it.
+
+import type {
+  Platform,
+  SqlConnection,
+  SqlDatabase,
+  SqlRow,
+  SqlRunResult,
+  SqlStatements,
+  SqlValue,
+} from '@quorbel/core';
+
+/** The statements of an expo-sqlite database or transaction that this adapter uses. */
+export interface ExpoSqliteStatements {
+  runAsync(source: string, params: SqlValue[]): Promise<{ lastInsertRowId: number; changes: number }>;
+  getAllAsync<T>(source: string, params: SqlValue[]): Promise<T[]>;
+}
+
+export interface ExpoSqliteConnection extends ExpoSqliteStatements {
+  withExclusiveTransactionAsync(task: (txn: ExpoSqliteStatements) => Promise<void>): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+/** The part of the expo-sqlite module that this adapter uses. */
+export interface ExpoSqlite {
+  /** A plain path: Android `<app data>/files/SQLite`, iOS `<app>/Documents/SQLite`. */
+  readonly defaultDatabaseDirectory: unknown;
+  openDatabaseAsync(
+    databaseName: string,
+    options: undefined,
+    directory: string,
+  ): Promise<ExpoSqliteConnection>;
+}
+
+const plainFileName = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
+
+function parentOf(path: string, expectedName: string): string {
+  const match = /^(.*)\/([^/]+)$/.exec(path);
+  if (!match || match[2] !== expectedName) {
+    throw new Error(
+      `expo-sqlite's default database directory ${path} is not inside a "${expectedName}" folder`,
+    );
+  }
+  return match[1]!;
+}
+
+/** The platform's database directory, derived from expo-sqlite's default one. */
+function databaseDirectoryOf(platform: Platform, defaultDirectory: unknown): string {
+  if (typeof defaultDirectory !== 'string' || !defaultDirectory.startsWith('/')) {
+    throw new Error(`expo-sqlite reports no default database directory (${String(defaultDirectory)})`);
+  }
+  const documentsOrFiles = parentOf(defaultDirectory.replace(/\/+$/, ''), 'SQLite');
+  if (platform === 'ios') {
+    parentOf(documentsOrFiles, 'Documents');
+    return documentsOrFiles;
+  }
+  return `${parentOf(documentsOrFiles, 'files')}/databases`;
+}
+
+function statementsOf(target: ExpoSqliteStatements): SqlStatements {
+  return {
+    async execute(sql, params = []): Promise<SqlRunResult> {
+      const { changes, lastInsertRowId } = await target.runAsync(sql, [...params]);
+      return { changes, lastInsertRowId };
+    },
+    query: (sql, params = []) => target.getAllAsync<SqlRow>(sql, [...params]),
+  };
+}
+
+function connectionOf(database: ExpoSqliteConnection): SqlConnection {
+  return {
+    ...statementsOf(database),
+    async exclusiveTransaction<T>(work: (transaction: SqlStatements) => Promise<T>): Promise<T> {
+      let outcome: { readonly value: T } | undefined;
+      await database.withExclusiveTransactionAsync(async (txn) => {
+        outcome = { value: await work(statementsOf(txn)) };
+      });
+      if (!outcome) throw new Error('expo-sqlite ended the transaction without running it');
+      return outcome.value;
+    },
+    close: () => database.closeAsync(),
+  };
+}
+
+/** Throws when expo-sqlite's default directory is not where this adapter expects it. */
+export function expoSqliteDatabase(sqlite: ExpoSqlite, platform: Platform): SqlDatabase {
+  const directory = databaseDirectoryOf(platform, sqlite.defaultDatabaseDirectory);
+  return {
+    async open(name) {
+      if (!plainFileName.test(name)) {
+        throw new Error(`database name ${JSON.stringify(name)} is not a plain file name`);
+      }
+      return connectionOf(await sqlite.openDatabaseAsync(name, undefined, directory));
+    },
+  };
+}

@@ -1,0 +1,109 @@
+// The simulated phone's SQLite: database files in the data directory on better-sqlite3, reached by the
+// app page through the host binding as numbered connections. Every statement binds its parameters, and
+// one call runs one statement. A connection never waits for a lock: all of them run on this one thread,
+// where waiting would only block the connection holding it, so a busy file fails at once with
+// "database is locked", as a write does on the phone while another connection's transaction runs.
+
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { WireSqlValue } from '../../mobile/src/platform/web/hostProtocol';
+
+const plainFileName = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
+
+interface Statement {
+  readonly db: Database.Database;
+  readonly sql: string;
+  readonly params: unknown[];
+}
+
+function boundValue(call: string, index: number, value: unknown): unknown {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'object' && typeof (value as { blob?: unknown }).blob === 'string') {
+    return Buffer.from((value as { blob: string }).blob, 'base64');
+  }
+  throw new Error(`${call}: params[${index}] is not a SQL value`);
+}
+
+function wireValue(value: unknown): WireSqlValue {
+  if (Buffer.isBuffer(value)) return { blob: value.toString('base64') };
+  if (typeof value === 'bigint') return Number(value);
+  return value as WireSqlValue;
+}
+
+export class HostSqlite {
+  readonly #directory: string;
+  readonly #connections = new Map<number, Database.Database>();
+  #nextId = 1;
+
+  /** Database files live in `directory`. */
+  constructor(directory: string) {
+    this.#directory = directory;
+  }
+
+  /** How many connections are open now. */
+  get openConnections(): number {
+    return this.#connections.size;
+  }
+
+  open(name: unknown): { connection: number } {
+    if (typeof name !== 'string' || !plainFileName.test(name)) {
+      throw new Error(`sql.open: name ${JSON.stringify(name)} is not a plain file name`);
+    }
+    const db = new Database(join(this.#directory, name), { timeout: 0 });
+    const connection = this.#nextId++;
+    this.#connections.set(connection, db);
+    return { connection };
+  }
+
+  execute(call: unknown): { changes: number; lastInsertRowId: number } {
+    const { db, sql, params } = this.#statement('sql.execute', call);
+    const result = db.prepare(sql).run(...params);
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  query(call: unknown): { rows: Record<string, WireSqlValue>[] } {
+    const { db, sql, params } = this.#statement('sql.query', call);
+    const statement = db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return { rows: [] };
+    }
+    const rows = statement.all(...params) as Record<string, unknown>[];
+    return {
+      rows: rows.map((row) =>
+        Object.fromEntries(Object.entries(row).map(([column, value]) => [column, wireValue(value)])),
+      ),
+    };
+  }
+
+  /** Closing rolls back a transaction the connection left open. */
+  close(connection: unknown): null {
+    const db = this.#connection('sql.close', connection);
+    this.#connections.delete(connection as number);
+    db.close();
+    return null;
+  }
+
+  /** Closes every connection: the page that opened them is gone. */
+  closeAll(): void {
+    for (const db of this.#connections.values()) db.close();
+    this.#connections.clear();
+  }
+
+  #connection(call: string, connection: unknown): Database.Database {
+    const db = typeof connection === 'number' ? this.#connections.get(connection) : undefined;
+    if (!db) throw new Error(`${call}: connection ${JSON.stringify(connection)} is not open`);
+    return db;
+  }
+
+  #statement(call: string, value: unknown): Statement {
+    const { connection, sql, params } = (value ?? {}) as Record<string, unknown>;
+    const db = this.#connection(call, connection);
+    if (typeof sql !== 'string') throw new Error(`${call}: sql is not a text`);
+    if (!Array.isArray(params)) throw new Error(`${call}: params is not a list`);
+    return { db, sql, params: params.map((param: unknown, i) => boundValue(call, i, param)) };
+  }
+}
