@@ -6,6 +6,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueriesAndSafeBrowsing } = require('./plugins/withLinkQueriesAndSafeBrowsing');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withStoreAndTracking } = require('./plugins/withStoreAndTracking');
 
 const defaults = {
   productionBaseUrl: 'https://play.quorbel.com/',
@@ -37,35 +39,37 @@ function buildSettings(): Record<string, unknown> {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withLinkQueriesAndSafeBrowsing({
-    ...config,
-    name: 'Quorbel',
-    slug: 'quorbel',
-    version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
-    platforms: ['android', 'ios', 'web'],
-    android: {
-      package: 'com.quorbel.app',
-      versionCode: 1,
-    },
-    ios: {
-      bundleIdentifier: 'com.quorbel.app',
-      buildNumber: '1',
-      supportsTablet: false,
-    },
-    web: {
-      bundler: 'metro',
-      output: 'single',
-    },
-    extra: {
-      buildSettings: buildSettings(),
-    },
-    plugins: [
-      ...(config.plugins ?? []),
-      // NSFaceIDUsageDescription, and Android's biometric permissions.
-      ['expo-local-authentication', { faceIDPermission: faceIdUsage }],
-      // Keeps the encrypted key store out of Android's backups: its Keystore key never leaves the device.
-      ['expo-secure-store', { faceIDPermission: faceIdUsage, configureAndroidBackup: true }],
-    ],
-  });
+  withStoreAndTracking(
+    withLinkQueriesAndSafeBrowsing({
+      ...config,
+      name: 'Quorbel',
+      slug: 'quorbel',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'light',
+      platforms: ['android', 'ios', 'web'],
+      android: {
+        package: 'com.quorbel.app',
+        versionCode: 1,
+      },
+      ios: {
+        bundleIdentifier: 'com.quorbel.app',
+        buildNumber: '1',
+        supportsTablet: false,
+      },
+      web: {
+        bundler: 'metro',
+        output: 'single',
+      },
+      extra: {
+        buildSettings: buildSettings(),
+      },
+      plugins: [
+        ...(config.plugins ?? []),
+        // NSFaceIDUsageDescription, and Android's biometric permissions.
+        ['expo-local-authentication', { faceIDPermission: faceIdUsage }],
+        // Keeps the encrypted key store out of Android's backups: its Keystore key never leaves the device.
+        ['expo-secure-store', { faceIDPermission: faceIdUsage, configureAndroidBackup: true }],
+      ],
+    }),
+  );

@@ -20,6 +20,7 @@ export interface ControlActions {
   back(): Promise<unknown>;
   background(): Promise<unknown>;
   pullToRefresh(): Promise<unknown>;
+  queueStoreAnswers(answers: unknown): Promise<unknown>;
   foreground(): Promise<unknown>;
   /** The JSON body's "locales"; throws a ControlError (400) when it is not a list of language tags. */
   setLocales(locales: unknown): Promise<unknown>;
@@ -101,6 +102,7 @@ export async function startControlServer(actions: ControlActions): Promise<Contr
     '/foreground': { method: 'POST', run: () => actions.foreground() },
     '/locales': { method: 'POST', run: (body) => actions.setLocales(body.locales) },
     '/server-mode': { method: 'POST', run: (body) => actions.setServerMode(body.mode) },
+    '/store-answers': { method: 'POST', run: (body) => actions.queueStoreAnswers(body.answers) },
     '/state': { method: 'GET', run: () => actions.state() },
   };
 

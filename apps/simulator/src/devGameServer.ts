@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { DevStoreLedger } from './devStoreLedger';
 import { DevRelyingParty, type PasskeyVerdict, type StoredPasskey } from './devRelyingParty';
 
 export const devServerModes = ['ok', 'redirect', 'maintenance', 'update', 'fail', 'flaky'] as const;
@@ -33,6 +34,10 @@ export interface DevGameServer {
   readonly requests: readonly ReceivedRequest[];
   /** The passkeys registered with the server, oldest first. */
   readonly passkeys: readonly StoredPasskey[];
+  /** Trusts store evidence signed with this key (the simulated store's). */
+  trustStoreKey(publicKeyPem: string): void;
+  /** The purchases credited, and the demo user's gems. */
+  readonly ledger: DevStoreLedger;
   close(): Promise<void>;
 }
 
@@ -98,6 +103,14 @@ function samplePage(heading: string, next: { href: string; label: string }): str
       <button id="sign-in-passkey" type="button">Sign in with passkey</button>
     </p>
     <p id="passkey-status">No passkey yet</p>
+    <h2>Gems</h2>
+    <p>Gems: <span id="gems">0</span></p>
+    <p>
+      <button id="login" type="button">Log in</button>
+      <button id="list-gems" type="button">List gem packs</button>
+    </p>
+    <ul id="products"></ul>
+    <p id="popup" role="status"></p>
     <script src="/page-sdk.js"></script>
     <script>
       (function () {
@@ -179,6 +192,36 @@ function samplePage(heading: string, next: { href: string; label: string }): str
         var verified = function (verdict) {
           return verdict.userVerified ? 'user verified' : 'user not verified';
         };
+
+        // Gems: log in (the app sets up the store), list the packs, buy one. The app asks this page to
+        // verify each purchase with the server, then shows the charge popup and refreshes the user.
+        var gems = document.getElementById('gems');
+        var refreshUser = function () {
+          fetch('/api/user').then(function (r) { return r.json(); }).then(function (user) { gems.textContent = String(user.gems); });
+        };
+        document.getElementById('login').addEventListener('click', function () { shell.onUserLogin('player'); });
+        document.getElementById('list-gems').addEventListener('click', function () {
+          shell.getProducts(['gem160', 'gem500', 'gem1200']).then(function (products) {
+            var list = document.getElementById('products');
+            list.textContent = '';
+            products.forEach(function (product) {
+              var item = document.createElement('li');
+              var buy = document.createElement('button');
+              buy.id = 'buy-' + product.id;
+              buy.textContent = 'Buy';
+              buy.addEventListener('click', function () { shell.buyConsumable(product.id, 1); });
+              item.append(product.title + ' · ' + product.price + ' ', buy);
+              list.append(item);
+            });
+          });
+        });
+        shell.installPageFunctions({
+          purchaseReceipt: function (request) { return post('/api/purchase_receipt', request); },
+          addPopupData: function (popup) {
+            document.getElementById('popup').textContent = popup.title + ': ' + popup.message;
+          },
+          updateUser: refreshUser,
+        });
         shell.installPageFunctions({
           onFIDO2Credential: function (json) {
             answered.registration = true;
@@ -219,6 +262,7 @@ export async function startDevGameServer(options: { mode?: DevServerMode } = {})
   let mode: DevServerMode = options.mode ?? 'ok';
   let flakyCount = 0;
   const requests: ReceivedRequest[] = [];
+  const ledger = new DevStoreLedger();
   let origin = '';
 
   const answerLaunchCheck = (res: ServerResponse) => {
@@ -269,6 +313,18 @@ export async function startDevGameServer(options: { mode?: DevServerMode } = {})
       );
       return;
     }
+    if (path === '/api/purchase_receipt') {
+      if (req.method !== 'POST') return send(res, 405, json, JSON.stringify({ error: 'POST only' }));
+      let request: unknown;
+      try {
+        request = JSON.parse(body.toString('utf8'));
+      } catch {
+        return send(res, 400, json, JSON.stringify({ status: 0, error: 'the body is not JSON' }));
+      }
+      return send(res, 200, json, JSON.stringify(ledger.verify(request)));
+    }
+    if (path === '/api/user')
+      return send(res, 200, json, JSON.stringify({ name: 'player', gems: ledger.gems }));
     if (path === '/api/check_app_version') {
       if (req.method !== 'POST') return send(res, 405, json, JSON.stringify({ error: 'POST only' }));
       return answerLaunchCheck(res);
@@ -322,6 +378,8 @@ export async function startDevGameServer(options: { mode?: DevServerMode } = {})
     get passkeys() {
       return relyingParty.passkeys;
     },
+    trustStoreKey: (pem) => ledger.trust(pem),
+    ledger,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -12,6 +12,8 @@ import type { GameWebViewHost } from './gameWebView';
 import type { HostSecureStore } from './hostSecureStore';
 import type { HostSqlite } from './hostSqlite';
 import { sendOutside } from './outsideHttp';
+import type { SimulatedAttribution } from './simulatedAttribution';
+import type { SimulatedStore } from './simulatedStore';
 import type { VerificationPrompt } from './verificationPrompt';
 
 const openableSchemes: Readonly<Record<Platform, readonly string[]>> = {
@@ -34,6 +36,8 @@ export interface HostServicesDeps {
   readonly sqlite: HostSqlite;
   readonly secureStore: HostSecureStore;
   readonly verification: VerificationPrompt;
+  readonly store: SimulatedStore;
+  readonly attribution: SimulatedAttribution;
   /** Receives every URL the app hands to another app. */
   readonly openedLinks: string[];
   readonly print: (line: string) => void;
@@ -144,6 +148,27 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
         return verification.canVerify();
       case 'userVerification.verify':
         return verification.verify(call.prompt);
+      case 'store.query':
+        return deps.store.query(call.ids);
+      case 'store.buy':
+        return deps.store.buy(call.productId, call.quantity);
+      case 'store.isAvailable':
+        return deps.store.isAvailable();
+      case 'store.restore':
+        await deps.store.restore();
+        return null;
+      case 'store.complete':
+        deps.store.complete(call.token, call.transactionId);
+        return null;
+      case 'store.consume':
+        deps.store.consume(call.token);
+        return null;
+      case 'store.sheetAnswer':
+        await deps.store.answer(call.answer);
+        return null;
+      case 'attribution.call':
+        await deps.attribution.record(call.call, call.payload);
+        return null;
     }
   };
 

@@ -20,6 +20,9 @@ import { installGameFrameScripts, simulatorBridgeName } from './gameFrameScripts
 import { HostSecureStore, secureStoreFileName } from './hostSecureStore';
 import { exposeHostServices, installKeys } from './hostServices';
 import { HostSqlite } from './hostSqlite';
+import { SimulatedAttribution } from './simulatedAttribution';
+import { isSheetAnswer, SimulatedStore } from './simulatedStore';
+import type { SheetAnswer } from '../../mobile/src/platform/web/storeProtocol';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { VerificationPrompt, type VerifyAnswer } from './verificationPrompt';
 import { ensureWebBuild } from './webBuild';
@@ -45,6 +48,10 @@ export interface SimulatorOptions {
   readonly uvSupported?: boolean;
   /** The version name the app reports; by default the app config's version. */
   readonly appVersion?: string;
+  /** Answers for the next purchase sheets, in order; without them the sheet is drawn over the app. */
+  readonly storeAnswers?: readonly SheetAnswer[];
+  /** False: the simulated store is unavailable (every query fails). */
+  readonly storeAvailable?: boolean;
   /** By default CHROMIUM_PATH or the `chromium` on PATH. */
   readonly chromiumPath?: string;
   /** A web export to serve as it is; without it apps/mobile/dist-web is rebuilt when out of date. */
@@ -66,6 +73,8 @@ export interface SimulatorState {
   /** The web view's back/forward list, as the app's controller sees it. */
   readonly gameHistory: { readonly canGoBack: boolean; readonly canGoForward: boolean };
   readonly openedLinks: readonly string[];
+  /** The purchases the simulated store holds open (not consumed or finished). */
+  readonly openPurchases: readonly { productId: string; state: string }[];
 }
 
 export interface Simulator {
@@ -87,6 +96,9 @@ export interface Simulator {
   readonly dataDir: string;
   /** Every URL the app handed to another app, in order. */
   readonly openedLinks: readonly string[];
+  readonly store: SimulatedStore;
+  /** The attribution SDK's log: one JSON line a call. */
+  readonly attributionLog: string;
   setServerMode(mode: DevServerMode): void;
   state(): Promise<SimulatorState>;
   /** Settles when the app page or the browser goes away, or after close(). */
@@ -180,6 +192,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       answer: options.verify,
       print,
     });
+    const store = new SimulatedStore({
+      platform,
+      packageName: appInfo.packageName,
+      ...(options.storeAvailable !== undefined && { available: options.storeAvailable }),
+      print,
+    });
+    store.attach(page);
+    store.queueAnswers(options.storeAnswers ?? []);
+    devServer?.trustStoreKey(store.publicKeyPem);
+    const attribution = new SimulatedAttribution(dataDir);
     await exposeHostServices({
       page,
       appInfo,
@@ -189,6 +211,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       sqlite,
       secureStore,
       verification,
+      store,
+      attribution,
       openedLinks,
       print,
     });
@@ -220,12 +244,19 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         canGoForward: await webView.canGoForward().catch(() => false),
       },
       openedLinks: [...openedLinks],
+      openPurchases: store.openPurchases,
     });
 
     const control: ControlServer = await startControlServer({
       back: async () => ({ ...(await device.back()), state: await state() }),
       background: () => device.background(),
       pullToRefresh: () => device.pullToRefresh(),
+      queueStoreAnswers: async (answers) => {
+        if (!Array.isArray(answers) || !answers.every(isSheetAnswer)) {
+          throw new ControlError(400, 'answers must be a list of: buy, cancel, pending, fail, approve');
+        }
+        store.queueAnswers(answers);
+      },
       foreground: () => device.foreground(),
       setLocales: async (list) => {
         let parsed: string[];
@@ -296,6 +327,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       controlToken: control.token,
       dataDir,
       openedLinks,
+      store,
+      attributionLog: attribution.file,
       setServerMode,
       state,
       closed,

@@ -16,6 +16,7 @@ beforeAll(async () => {
     background: async () => void calls.push('background'),
     foreground: async () => void calls.push('foreground'),
     pullToRefresh: async () => void calls.push('pull to refresh'),
+    queueStoreAnswers: async (answers) => void calls.push(`store ${String(answers)}`),
     setLocales: async (locales) => {
       if (!Array.isArray(locales)) throw new ControlError(400, 'locales must be a list');
       calls.push(`locales ${locales.join(',')}`);

@@ -5,6 +5,7 @@ import type {
   AppInfo,
   AppLifecycle,
   Attribution,
+  AttributionSdk,
   BuildSettings,
   Clock,
   DeviceLocales,
@@ -13,6 +14,7 @@ import type {
   Log,
   Platform,
   PlatformAuthenticator,
+  StoreBillingFactory,
 } from '@quorbel/core';
 
 /** The device's system back action (Android's back button or gesture; the simulator's back control). */
@@ -35,6 +37,11 @@ export interface Services {
   readonly deviceLocales: DeviceLocales;
   readonly lifecycle: AppLifecycle;
   readonly systemBack: SystemBack;
-  readonly attribution: Attribution;
+  /** Builds without an attribution SDK: only the start and lifecycle calls. */
+  readonly attribution?: Attribution;
+  /** The attribution SDK (Adjust on the phone, the simulator's log in the simulator). */
+  readonly attributionSdk?: AttributionSdk;
+  /** Creates the store billing service on first use; without it the store is never available. */
+  readonly createStoreBilling?: StoreBillingFactory;
   readonly createAuthenticator: () => PlatformAuthenticator;
 }

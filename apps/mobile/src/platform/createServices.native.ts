@@ -2,23 +2,27 @@
 
 import {
   consoleLog,
-  noAttribution,
   parseBuildSettings,
   PlatformAuthenticator,
   registerPlatformServices,
   rememberedAppInfo,
   systemClock,
   unavailablePasskeyDeps,
+  unavailableStoreBilling,
+  type AttributionSdk,
   type LinkOpener,
   type PlatformAuthenticatorDeps,
+  type StoreBillingFactory,
 } from '@quorbel/core';
 import * as Application from 'expo-application';
-import { BackHandler, Linking, Platform } from 'react-native';
+import { BackHandler, Linking, NativeModules, Platform } from 'react-native';
 
 import { QuorbelWebView } from '../../modules/quorbel-webview';
 import { readBuiltSettings } from '../buildSettings';
+import { adjustAttributionSdk } from './native/adjustAttributionSdk';
 import { appLifecycle } from './native/appLifecycle';
 import { deviceLocales } from './native/deviceLocales';
+import { expoIapStore } from './native/expoIapStore';
 import { expoSecureStore } from './native/expoSecureStore';
 import { expoSqliteDatabase } from './native/expoSqliteDatabase';
 import { expoUserVerifier } from './native/expoUserVerifier';
@@ -40,6 +44,8 @@ export function createServices(): Services {
   const log = consoleLog;
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
   let linkOpener = noLinkOpener;
+  let createStoreBilling: StoreBillingFactory | undefined;
+  let attributionSdk: AttributionSdk | undefined;
   // Each passkey service stays "not available" unless its registration below succeeds.
   let passkeyDeps: PlatformAuthenticatorDeps = {
     ...unavailablePasskeyDeps(log),
@@ -86,6 +92,31 @@ export function createServices(): Services {
           passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform) };
         },
       },
+      {
+        name: 'store billing',
+        register: () => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const library = require('expo-iap') as typeof import('expo-iap');
+          // Created on first use; a build without the native module keeps the store unavailable.
+          createStoreBilling = () => {
+            try {
+              return expoIapStore(library, platform, log);
+            } catch (error) {
+              log.debug('the store library could not start', error);
+              return unavailableStoreBilling();
+            }
+          };
+        },
+      },
+      {
+        name: 'attribution SDK',
+        register: () => {
+          if (!NativeModules.Adjust) throw new Error('this build has no Adjust native module');
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const library = require('react-native-adjust') as typeof import('react-native-adjust');
+          attributionSdk = adjustAttributionSdk(library, platform);
+        },
+      },
     ],
     log,
   );
@@ -110,7 +141,8 @@ export function createServices(): Services {
     deviceLocales,
     lifecycle: appLifecycle,
     systemBack,
-    attribution: noAttribution,
+    ...(createStoreBilling && { createStoreBilling }),
+    ...(attributionSdk && { attributionSdk }),
     createAuthenticator: () => new PlatformAuthenticator(passkeyDeps),
   };
 }

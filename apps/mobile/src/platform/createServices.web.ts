@@ -4,7 +4,6 @@
 import {
   consoleLog,
   describeError,
-  noAttribution,
   parseBuildSettings,
   PlatformAuthenticator,
   rememberedAppInfo,
@@ -16,11 +15,13 @@ import {
 import { readBuiltSettings } from '../buildSettings';
 import type { Services } from './Services';
 import { browserRandom } from './web/browserRandom';
+import { hostAttributionSdk } from './web/hostAttributionSdk';
 import { connectDeviceEvents } from './web/deviceEvents';
 import { callHost, readDeviceFacts } from './web/host';
 import { hostHttpClient } from './web/hostHttpClient';
 import { hostSecureStore } from './web/hostSecureStore';
 import { hostSqlDatabase } from './web/hostSqlDatabase';
+import { hostStoreBilling } from './web/hostStoreBilling';
 import { hostUserVerifier } from './web/hostUserVerifier';
 
 /** The page's console and the host's console. */
@@ -55,7 +56,8 @@ export function createServices(): Services {
     deviceLocales: device.deviceLocales,
     lifecycle: device.lifecycle,
     systemBack: device.systemBack,
-    attribution: noAttribution,
+    attributionSdk: hostAttributionSdk(),
+    createStoreBilling: () => hostStoreBilling(facts.platform),
     createAuthenticator: () =>
       new PlatformAuthenticator({
         database: hostSqlDatabase,

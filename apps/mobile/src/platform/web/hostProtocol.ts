@@ -4,6 +4,8 @@
 
 import type { AppInformation, Platform, UserVerificationPrompt, UserVerificationResult } from '@quorbel/core';
 
+import type { StoreCalls } from './storeProtocol';
+
 /** The host binding on the app page's window; the host refuses calls from any other frame. */
 export const hostBindingName = '__quorbelHost';
 /** The device facts, set on the app page's window before any of its scripts run. */
@@ -65,7 +67,7 @@ export interface WireSqlStatement {
 export type HostKey = 'back' | 'toggleBackground' | 'nextLocale' | 'pullToRefresh';
 
 /** Every host call: its arguments and its answer. */
-export interface HostCalls {
+export interface HostCalls extends StoreCalls {
   'http.send': { args: { readonly id: number; readonly request: WireHttpRequest }; answer: WireHttpResponse };
   'http.abort': { args: { readonly id: number }; answer: null };
   'appInfo.read': { args: Record<never, never>; answer: AppInformation };

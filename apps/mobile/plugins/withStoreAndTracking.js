@@ -1,0 +1,30 @@
+// Native project settings the store and the attribution SDK need:
+// - Android: the Google Play Billing permission (com.android.vending.BILLING);
+// - iOS: the text iOS shows when the attribution SDK asks for App Tracking Transparency
+//   (NSUserTrackingUsageDescription); without it, the request makes iOS end the app.
+// Plain JavaScript: app.config.ts loads it without a TypeScript step.
+
+const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+
+const billingPermission = 'com.android.vending.BILLING';
+const trackingUsageDescription =
+  'Your data will be used to measure which Quorbel ads brought you to the game.';
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withStoreAndTracking = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const permissions = manifest['uses-permission'] || [];
+    if (!permissions.some((p) => p.$['android:name'] === billingPermission)) {
+      permissions.push({ $: { 'android:name': billingPermission } });
+    }
+    manifest['uses-permission'] = permissions;
+    return mod;
+  });
+  return withInfoPlist(config, (mod) => {
+    mod.modResults.NSUserTrackingUsageDescription = trackingUsageDescription;
+    return mod;
+  });
+};
+
+module.exports = { withStoreAndTracking, billingPermission, trackingUsageDescription };

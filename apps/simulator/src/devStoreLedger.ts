@@ -1,0 +1,100 @@
+// The dev game server's side of purchases: it checks the store evidence that the page hands it (the
+// simulated store signs it with its key, as Google Play and the App Store sign theirs), credits each
+// purchase's gems once, and keeps the demo user's gem count.
+
+import { createVerify } from 'node:crypto';
+
+/** Gems per pack of the simulated store's catalogue. */
+const gemsPerProduct: Readonly<Record<string, number>> = { gem160: 160, gem500: 500, gem1200: 1200 };
+
+export interface Credit {
+  readonly key: string;
+  readonly productId: string;
+  readonly gems: number;
+}
+
+export class DevStoreLedger {
+  #publicKeyPem: string | undefined;
+  readonly #credited = new Map<string, Credit>();
+  #gems = 0;
+
+  trust(publicKeyPem: string): void {
+    this.#publicKeyPem = publicKeyPem;
+  }
+
+  get gems(): number {
+    return this.#gems;
+  }
+
+  get credits(): readonly Credit[] {
+    return [...this.#credited.values()];
+  }
+
+  /**
+   * Verifies `window.purchaseReceipt`'s request ({ platform: 2 | 3, receiptData }) and credits it once.
+   * Answers { status: 1 } for evidence that checks out (also when it was credited before, so a repeated
+   * verification completes the purchase), { status: 0 } otherwise.
+   */
+  verify(request: unknown): { status: 0 | 1 } {
+    try {
+      const { platform, receiptData } = request as { platform?: unknown; receiptData?: unknown };
+      if (typeof receiptData !== 'string' || !this.#publicKeyPem) return { status: 0 };
+      const evidence = JSON.parse(receiptData) as Record<string, unknown>;
+      if (platform === 3) return this.#googlePlay(evidence);
+      if (platform === 2) return this.#appStore(evidence);
+      return { status: 0 };
+    } catch {
+      return { status: 0 };
+    }
+  }
+
+  #googlePlay(evidence: Record<string, unknown>): { status: 0 | 1 } {
+    const { signed_data: signed, base64_encoded_signature: signature } = evidence;
+    if (typeof signed !== 'string' || typeof signature !== 'string') return { status: 0 };
+    if (!createVerify('SHA1').update(signed).verify(this.#publicKeyPem!, signature, 'base64'))
+      return { status: 0 };
+    const purchase = JSON.parse(signed) as {
+      purchaseToken?: unknown;
+      productId?: unknown;
+      quantity?: unknown;
+      purchaseState?: unknown;
+    };
+    if (
+      purchase.purchaseState !== 0 ||
+      typeof purchase.purchaseToken !== 'string' ||
+      typeof purchase.productId !== 'string'
+    ) {
+      return { status: 0 };
+    }
+    const quantity = Number.isInteger(purchase.quantity) ? (purchase.quantity as number) : 1;
+    return this.#credit(`play:${purchase.purchaseToken}`, purchase.productId, quantity);
+  }
+
+  #appStore(evidence: Record<string, unknown>): { status: 0 | 1 } {
+    const { base64_encoded_store_receipt: receipt, target_transaction_id: transactionId } = evidence;
+    if (typeof receipt !== 'string' || typeof transactionId !== 'string') return { status: 0 };
+    const { payload, signature } = JSON.parse(Buffer.from(receipt, 'base64').toString('utf8')) as {
+      payload?: unknown;
+      signature?: unknown;
+    };
+    if (typeof payload !== 'string' || typeof signature !== 'string') return { status: 0 };
+    if (!createVerify('SHA256').update(payload).verify(this.#publicKeyPem!, signature, 'base64'))
+      return { status: 0 };
+    const inApp =
+      (JSON.parse(payload) as { in_app?: { transaction_id: string; product_id: string; quantity: number }[] })
+        .in_app ?? [];
+    const transaction = inApp.find((t) => t.transaction_id === transactionId);
+    if (!transaction) return { status: 0 };
+    return this.#credit(`appstore:${transactionId}`, transaction.product_id, transaction.quantity);
+  }
+
+  #credit(key: string, productId: string, quantity: number): { status: 0 | 1 } {
+    const gems = (gemsPerProduct[productId] ?? 0) * quantity;
+    if (gems === 0) return { status: 0 };
+    if (!this.#credited.has(key)) {
+      this.#credited.set(key, { key, productId, gems });
+      this.#gems += gems;
+    }
+    return { status: 1 };
+  }
+}

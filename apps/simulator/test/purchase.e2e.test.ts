@@ -1,0 +1,81 @@
+// Gem purchases in the simulator, in real Chromium: the sample page logs in, lists the packs and buys
+// one; the simulated store's sheet answers; the page verifies the evidence with the dev game server,
+// which credits the gems once; the app completes the purchase, the page shows the charge popup and the
+// revenue reaches the attribution log.
+
+import { readFile } from 'node:fs/promises';
+
+import type { Frame } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+
+import { launch, type TestSimulator } from './support';
+
+let sim: TestSimulator | undefined;
+afterEach(async () => {
+  await sim?.close();
+  sim = undefined;
+});
+
+async function shop(): Promise<{ sim: TestSimulator; frame: Frame }> {
+  sim = await launch({});
+  await sim.page.getByTestId('main-view').waitFor();
+  await sim.page.getByTestId('game-webview').waitFor();
+  let frame = await sim.gameFrame();
+  while (!frame) frame = await sim.gameFrame();
+  await frame.locator('#login').click();
+  await frame.locator('#list-gems').click();
+  await frame.locator('#buy-gem500').waitFor();
+  return { sim, frame };
+}
+
+async function attributionCalls(simulator: TestSimulator): Promise<{ call: string; payload?: unknown }[]> {
+  const text = await readFile(simulator.attributionLog, 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { call: string; payload?: unknown });
+}
+
+it('lists the packs cheapest first with cleaned titles', async () => {
+  const { frame } = await shop();
+  expect(await frame.locator('#products li').allTextContents()).toEqual([
+    '160 ZX GEM · ¥160 Buy',
+    '500 ZX GEM · ¥480 Buy',
+    '1200 ZX GEM · ¥980 Buy',
+  ]);
+});
+
+it('a pending, then approved purchase: wait dialog, verified once, popup, user refreshed, revenue reported', async () => {
+  const { sim, frame } = await shop();
+  await frame.locator('#buy-gem500').click();
+  await sim.page.getByTestId('store-pending').click();
+  await expect.poll(() => sim.page.getByTestId('dialog-content').textContent()).toBe('Please Wait...');
+  await sim.page.getByTestId('store-approve').click();
+  await expect
+    .poll(() => frame.locator('#popup').textContent())
+    .toBe('Charge completed: 500 ZX GEM  charged.');
+  await expect.poll(() => sim.page.getByTestId('dialog').count()).toBe(0);
+  await expect.poll(() => frame.locator('#gems').textContent()).toBe('500');
+  expect(sim.devServer!.ledger.credits).toEqual([
+    expect.objectContaining({ productId: 'gem500', gems: 500 }),
+  ]);
+  await expect.poll(() => sim.store.openPurchases).toEqual([]);
+  await expect
+    .poll(async () => (await attributionCalls(sim)).filter((c) => c.call === 'trackEvent'))
+    .toEqual([
+      expect.objectContaining({
+        call: 'trackEvent',
+        payload: expect.objectContaining({ revenue: 480, currency: 'JPY' }),
+      }),
+    ]);
+});
+
+it('a cancelled purchase shows nothing and credits nothing', async () => {
+  const { sim, frame } = await shop();
+  await frame.locator('#buy-gem160').click();
+  await sim.page.getByTestId('store-cancel').click();
+  await expect.poll(() => sim.page.getByTestId('store-sheet').count()).toBe(0);
+  expect(await sim.page.getByTestId('dialog').count()).toBe(0);
+  expect(sim.devServer!.ledger.credits).toEqual([]);
+  expect(await frame.locator('#popup').textContent()).toBe('');
+});
