@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { chromiumMissingHelp, findChromium } from './chromium';
 import { parseLocales } from './device';
 import { devServerModes, isDevServerMode } from './devGameServer';
+import { isSheetAnswer } from './simulatedStore';
 import { startSimulator, type SimulatorOptions } from './simulator';
 import { isVerifyAnswer, verifyAnswers } from './verificationPrompt';
 
@@ -30,9 +31,13 @@ Options:
                                over the app, with Verify and Cancel)
   --uv-supported yes|no        whether the phone can verify its user, i.e. has a screen lock
                                (default yes)
+  --store-answers LIST         answers for the next purchase sheets, in order, instead of drawing
+                               them: buy, cancel, pending, fail, approve (e.g. pending,approve)
+  --store-unavailable          the store answers every query with an error
   --help                       this text
 
-Keys in the app window: Escape = system back, F2 = background / foreground, F3 = next locale (en, ja, fr).
+Keys in the app window: Escape = system back, F2 = background / foreground, F3 = next locale (en, ja, fr),
+F4 = pull-to-refresh.
 Chromium: CHROMIUM_PATH, else \`chromium\` on PATH.`;
 
 function fail(message: string): never {
@@ -58,6 +63,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
         'app-version': { type: 'string' },
         verify: { type: 'string' },
         'uv-supported': { type: 'string' },
+        'store-answers': { type: 'string' },
+        'store-unavailable': { type: 'boolean' },
         help: { type: 'boolean' },
       },
     });
@@ -93,6 +100,9 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     fail(`--verify: must be one of ${verifyAnswers.join(', ')}`);
   const uvSupported = values['uv-supported'] ?? 'yes';
   if (uvSupported !== 'yes' && uvSupported !== 'no') fail('--uv-supported: must be yes or no');
+  const storeAnswers = values['store-answers']?.split(',').map((answer) => answer.trim()) ?? [];
+  if (!storeAnswers.every(isSheetAnswer))
+    fail('--store-answers: a list of buy, cancel, pending, fail, approve');
   // Relative paths are read from where `npm start` was run, not from this package's folder.
   const base = process.env.INIT_CWD ?? process.cwd();
   return {
@@ -106,6 +116,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
     ...(verify !== undefined && { verify }),
     uvSupported: uvSupported === 'yes',
+    storeAnswers: storeAnswers.filter(isSheetAnswer),
+    ...(values['store-unavailable'] && { storeAvailable: false }),
   };
 }
 

@@ -4,7 +4,15 @@
 // the simulator's key, as Google Play signs it; on ios the evidence is a signed base64 app receipt and
 // a transaction id. Answers can be queued for scripted runs instead of drawing the sheet.
 
-import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 import type {
   AppStoreTransactionRecord,
@@ -74,7 +82,27 @@ interface OpenPurchase {
   state: 'pending' | 'purchased';
 }
 
+interface SavedState {
+  readonly privateKeyPem: string;
+  readonly purchases: OpenPurchase[];
+  readonly nextTransaction: number;
+}
+
+function readState(file: string): SavedState {
+  const state = JSON.parse(readFileSync(file, 'utf8')) as Partial<SavedState>;
+  if (
+    typeof state.privateKeyPem !== 'string' ||
+    !Array.isArray(state.purchases) ||
+    typeof state.nextTransaction !== 'number'
+  ) {
+    throw new Error(`the simulated store's state file is damaged: ${file}`);
+  }
+  return state as SavedState;
+}
+
 export interface SimulatedStoreOptions {
+  /** Where the store keeps its key and open purchases between runs (mode 0600); none: in memory only. */
+  readonly stateFile?: string;
   readonly platform: Platform;
   readonly packageName: string;
   readonly catalogue?: readonly StoreProduct[];
@@ -96,9 +124,33 @@ export class SimulatedStore {
 
   constructor(options: SimulatedStoreOptions) {
     this.#options = options;
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    this.#privateKey = privateKey;
-    this.publicKeyPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    const saved =
+      options.stateFile !== undefined && existsSync(options.stateFile)
+        ? readState(options.stateFile)
+        : undefined;
+    this.#privateKey = saved
+      ? createPrivateKey(saved.privateKeyPem)
+      : generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    this.publicKeyPem = createPublicKey(this.#privateKey).export({ type: 'spki', format: 'pem' }).toString();
+    if (saved) {
+      this.#purchases.push(...saved.purchases);
+      this.#nextTransaction = saved.nextTransaction;
+    }
+    this.#save();
+  }
+
+  /** The store's account: its signing key and the purchases it holds open survive a restart. */
+  #save(): void {
+    const file = this.#options.stateFile;
+    if (file === undefined) return;
+    const state: SavedState = {
+      privateKeyPem: this.#privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      purchases: this.#purchases.filter((p) => p.state === 'purchased' || this.#sheetFor !== p),
+      nextTransaction: this.#nextTransaction,
+    };
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, JSON.stringify(state), { mode: 0o600 });
+    renameSync(temporary, file);
   }
 
   attach(page: Page): void {
@@ -167,6 +219,7 @@ export class SimulatedStore {
         purchase.state = 'purchased';
         this.#sheetFor = undefined;
         if (!this.#purchases.includes(purchase)) this.#purchases.push(purchase);
+        this.#save();
         await this.#hideSheet();
         if (android)
           await this.#deliver({
@@ -219,6 +272,7 @@ export class SimulatedStore {
       purchase.finished = true;
       this.#purchases.splice(this.#purchases.indexOf(purchase), 1);
     }
+    this.#save();
     this.#options.print(`store: completed ${purchase.productId}`);
   }
 
@@ -227,6 +281,7 @@ export class SimulatedStore {
     if (index < 0) return;
     this.#options.print(`store: consumed ${this.#purchases[index]!.productId}`);
     this.#purchases.splice(index, 1);
+    this.#save();
   }
 
   /** The purchases the store still holds open (not consumed / not finished). */

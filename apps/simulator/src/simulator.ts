@@ -195,6 +195,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const store = new SimulatedStore({
       platform,
       packageName: appInfo.packageName,
+      stateFile: join(dataDir, 'store.json'),
       ...(options.storeAvailable !== undefined && { available: options.storeAvailable }),
       print,
     });

@@ -3,11 +3,16 @@
 // which credits the gems once; the app completes the purchase, the page shows the charge popup and the
 // revenue reaches the attribution log.
 
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Frame } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 
+import { startDevGameServer } from '../src/devGameServer';
 import { launch, type TestSimulator } from './support';
 
 let sim: TestSimulator | undefined;
@@ -78,4 +83,50 @@ it('a cancelled purchase shows nothing and credits nothing', async () => {
   expect(await sim.page.getByTestId('dialog').count()).toBe(0);
   expect(sim.devServer!.ledger.credits).toEqual([]);
   expect(await frame.locator('#popup').textContent()).toBe('');
+});
+
+it('a verdict from a page of another origin is refused: the purchase stays open and the next run verifies it', async () => {
+  const server = await startDevGameServer();
+  // A foreign page in the web view that would gladly call any purchase valid.
+  const foreign = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(
+      '<script>window.purchaseReceipt = function () { return { status: 1 }; };</script><p id="foreign">elsewhere</p>',
+    );
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-store-'));
+  try {
+    sim = await launch({ server: server.url, dataDir });
+    server.trustStoreKey(sim.store.publicKeyPem);
+    await sim.page.getByTestId('game-webview').waitFor();
+    let frame = await sim.gameFrame();
+    while (!frame) frame = await sim.gameFrame();
+    await frame.locator('#login').click();
+    await frame.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+    await frame.evaluate(
+      'appBridge.callHandler("buyConsumable", JSON.stringify({ productId: "gem500", quantity: 1 }))',
+    );
+    await sim.page.getByTestId('store-buy').click();
+    // The app's debug log (the host's console) says when it refused the foreign page's verdict.
+    await expect
+      .poll(() => sim!.lines.some((line) => line.includes("refused, the page shown is not the game's")))
+      .toBe(true);
+    expect(sim.store.openPurchases).toEqual([{ productId: 'gem500', state: 'purchased' }]);
+    expect(server.ledger.credits).toEqual([]);
+    await sim.close();
+
+    sim = await launch({ server: server.url, dataDir });
+    expect(sim.store.openPurchases).toEqual([{ productId: 'gem500', state: 'purchased' }]);
+    await sim.page.getByTestId('game-webview').waitFor();
+    frame = await sim.gameFrame();
+    while (!frame) frame = await sim.gameFrame();
+    await frame.locator('#login').click();
+    await expect.poll(() => server.ledger.credits.map((c) => c.productId)).toEqual(['gem500']);
+    await expect.poll(() => sim!.store.openPurchases).toEqual([]);
+  } finally {
+    foreign.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
