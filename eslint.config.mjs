@@ -16,6 +16,7 @@ export default tseslint.config(
       'apps/mobile/ios/**',
       '**/*.generated.ts',
       '.sim-data/**',
+      'apps/mobile/.prebuild-check/**',
     ],
   },
   js.configs.recommended,
