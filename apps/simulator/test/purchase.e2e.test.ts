@@ -125,8 +125,10 @@ it('a verdict from a page of another origin is refused: the purchase stays open 
     await expect.poll(() => server.ledger.credits.map((c) => c.productId)).toEqual(['gem500']);
     await expect.poll(() => sim!.store.openPurchases).toEqual([]);
   } finally {
+    await sim?.close();
+    sim = undefined;
     foreign.close();
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 });
