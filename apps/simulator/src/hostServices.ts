@@ -12,6 +12,7 @@ import type { GameWebViewHost } from './gameWebView';
 import type { HostSecureStore } from './hostSecureStore';
 import type { HostSqlite } from './hostSqlite';
 import { sendOutside } from './outsideHttp';
+import { answerStorageCall } from './storageCalls';
 import type { SimulatedAttribution } from './simulatedAttribution';
 import type { SimulatedStore } from './simulatedStore';
 import type { VerificationPrompt } from './verificationPrompt';
@@ -131,19 +132,13 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
         pressKey(call.key);
         return null;
       case 'sql.open':
-        return sqlite.open(call.name);
       case 'sql.execute':
-        return sqlite.execute(call);
       case 'sql.query':
-        return sqlite.query(call);
       case 'sql.close':
-        return sqlite.close(call.connection);
       case 'secureStore.get':
-        return secureStore.get(call.key);
       case 'secureStore.set':
-        return secureStore.set(call.key, call.value);
       case 'secureStore.delete':
-        return secureStore.delete(call.key);
+        return answerStorageCall(sqlite, secureStore, call);
       case 'userVerification.canVerify':
         return verification.canVerify();
       case 'userVerification.verify':

@@ -22,6 +22,7 @@ import { hostSecureStore } from '../../mobile/src/platform/web/hostSecureStore';
 import { hostSqlDatabase } from '../../mobile/src/platform/web/hostSqlDatabase';
 import { HostSecureStore } from '../src/hostSecureStore';
 import { HostSqlite } from '../src/hostSqlite';
+import { answerStorageCall, isStorageCall } from '../src/storageCalls';
 
 let dataDir: string;
 let sqlite: HostSqlite;
@@ -32,24 +33,8 @@ function startHost(): void {
   sqlite = new HostSqlite(dataDir);
   const keys = new HostSecureStore(join(dataDir, 'secure-store.json'));
   const answer = async (call: HostCall): Promise<unknown> => {
-    switch (call.kind) {
-      case 'sql.open':
-        return sqlite.open(call.name);
-      case 'sql.execute':
-        return sqlite.execute(call);
-      case 'sql.query':
-        return sqlite.query(call);
-      case 'sql.close':
-        return sqlite.close(call.connection);
-      case 'secureStore.get':
-        return keys.get(call.key);
-      case 'secureStore.set':
-        return keys.set(call.key, call.value);
-      case 'secureStore.delete':
-        return keys.delete(call.key);
-      default:
-        throw new Error(`not a storage call: ${call.kind}`);
-    }
+    if (!isStorageCall(call)) throw new Error(`not a storage call: ${call.kind}`);
+    return answerStorageCall(sqlite, keys, call);
   };
   const window = {
     [hostBindingName]: async (call: HostCall) =>
