@@ -13,7 +13,7 @@ import type { Frame } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 
 import { startDevGameServer } from '../src/devGameServer';
-import { launch, type TestSimulator } from './support';
+import { gameFrame, launch, type TestSimulator } from './support';
 
 let sim: TestSimulator | undefined;
 afterEach(async () => {
@@ -25,8 +25,7 @@ async function shop(): Promise<{ sim: TestSimulator; frame: Frame }> {
   sim = await launch({});
   await sim.page.getByTestId('main-view').waitFor();
   await sim.page.getByTestId('game-webview').waitFor();
-  let frame = await sim.gameFrame();
-  while (!frame) frame = await sim.gameFrame();
+  const frame = await gameFrame(sim);
   await frame.locator('#login').click();
   await frame.locator('#list-gems').click();
   await frame.locator('#buy-gem500').waitFor();
@@ -100,8 +99,7 @@ it('a verdict from a page of another origin is refused: the purchase stays open 
     sim = await launch({ server: server.url, dataDir });
     server.trustStoreKey(sim.store.publicKeyPem);
     await sim.page.getByTestId('game-webview').waitFor();
-    let frame = await sim.gameFrame();
-    while (!frame) frame = await sim.gameFrame();
+    let frame = await gameFrame(sim);
     await frame.locator('#login').click();
     await frame.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
     await frame.evaluate(
@@ -119,8 +117,7 @@ it('a verdict from a page of another origin is refused: the purchase stays open 
     sim = await launch({ server: server.url, dataDir });
     expect(sim.store.openPurchases).toEqual([{ productId: 'gem500', state: 'purchased' }]);
     await sim.page.getByTestId('game-webview').waitFor();
-    frame = await sim.gameFrame();
-    while (!frame) frame = await sim.gameFrame();
+    frame = await gameFrame(sim);
     await frame.locator('#login').click();
     await expect.poll(() => server.ledger.credits.map((c) => c.productId)).toEqual(['gem500']);
     await expect.poll(() => sim!.store.openPurchases).toEqual([]);
