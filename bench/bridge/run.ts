@@ -1,6 +1,7 @@
 // Bridge benchmark: round trips of a trivial handler ("getAppVersion") from the game page through the
-// simulator's web view, against a bare exposed-binding echo called from the same frame in the same run
-// (the cost of Playwright's own page-to-host channel). Run from the repository root:
+// simulator's web view, with the per-document checks in place, against the physical limit of that path
+// measured in the same run: a bare postMessage echo between the game frame and the app page. Run from
+// the repository root:
 //   npx tsx bench/bridge/run.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,23 +15,55 @@ const concurrentCalls = 1_000;
 const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-'));
 const sim = await startSimulator({ headless: true, dataDir, print: () => {} });
 try {
-  await sim.context.exposeBinding('__benchEcho', (_source, value: unknown) => value);
   await sim.page.getByTestId('main-view').waitFor();
   await sim.page.getByTestId('game-webview').waitFor();
   let frame = await sim.gameFrame();
   while (!frame) frame = await sim.gameFrame();
   await frame.waitForLoadState('load');
-  // The binding is exposed after the page loaded: reload so the game frame sees it.
-  await frame.evaluate('location.reload()');
-  await frame.waitForLoadState('load');
-  await frame.waitForFunction("typeof window.__benchEcho === 'function'");
+  await frame.waitForFunction("typeof window.appBridge === 'object'");
+  // The echo: the app page answers every echo message of the game frame, the way the bridge's own
+  // listener is reached, but with nothing behind it.
+  await sim.page.evaluate(() => {
+    window.addEventListener('message', (event) => {
+      const data = event.data as { benchEcho?: number } | null;
+      if (data && typeof data.benchEcho === 'number' && event.source) {
+        (event.source as Window).postMessage({ benchEchoReply: data.benchEcho }, event.origin);
+      }
+      const port = (data as { benchPort?: boolean } | null)?.benchPort ? event.ports[0] : undefined;
+      if (port) port.onmessage = (message) => port.postMessage(message.data);
+    });
+  });
+  await frame.evaluate(`(() => {
+    const pending = new Map();
+    let next = 0;
+    window.addEventListener('message', (event) => {
+      const id = event.data && event.data.benchEchoReply;
+      if (typeof id === 'number') { pending.get(id)(); pending.delete(id); }
+    });
+    window.__benchEcho = () => new Promise((resolve) => {
+      const id = ++next;
+      pending.set(id, resolve);
+      parent.postMessage({ benchEcho: id }, '*');
+    });
+    const channel = new MessageChannel();
+    const portPending = new Map();
+    let portNext = 0;
+    channel.port1.onmessage = (event) => { portPending.get(event.data)(); portPending.delete(event.data); };
+    parent.postMessage({ benchPort: true }, '*', [channel.port2]);
+    window.__benchPortEcho = () => new Promise((resolve) => {
+      const id = ++portNext;
+      portPending.set(id, resolve);
+      channel.port1.postMessage(id);
+    });
+  })()`);
 
   // A script text, not a function: tsx would rename the function's helpers into names the page lacks.
   const results: unknown = await frame.evaluate(`(async () => {
     const sequential = ${sequentialCalls}, concurrent = ${concurrentCalls};
     const transports = {
       bridge: () => window.appBridge.callHandler('getAppVersion'),
-      echo: () => window.__benchEcho('1.0.0'),
+      echo: () => window.__benchEcho(),
+      portEcho: () => window.__benchPortEcho(),
     };
     const out = {};
     for (const [name, call] of Object.entries(transports)) {
@@ -56,8 +89,8 @@ try {
     }
     return out;
   })()`);
-  const { bridge, echo } = results as Record<
-    'bridge' | 'echo',
+  const { bridge, echo, portEcho } = results as Record<
+    'bridge' | 'echo' | 'portEcho',
     { p50: number; p99: number; sequentialPerSecond: number; concurrentPerSecond: number }
   >;
   const row = (name: string, r: typeof bridge) =>
@@ -65,10 +98,12 @@ try {
   console.log('| transport | p50 ms | p99 ms | sequential calls/s | 1,000 concurrent calls/s |');
   console.log('| --- | --- | --- | --- | --- |');
   console.log(row('bridge ("getAppVersion")', bridge));
-  console.log(row('bare exposed-binding echo', echo));
+  console.log(row('bare postMessage echo', echo));
+  console.log(row('bare MessagePort echo', portEcho));
   console.log(
-    `\np50 ratio bridge/echo: ${(bridge.p50 / echo.p50).toFixed(2)} (target ≤ 1.3); ` +
-      `throughput bridge/echo: ${((bridge.concurrentPerSecond / echo.concurrentPerSecond) * 100).toFixed(0)} % (target ≥ 70 %)`,
+    `\np50 ratio bridge/echo: ${(bridge.p50 / echo.p50).toFixed(2)} (target ≤ 1.2); ` +
+      `throughput bridge/echo: ${((bridge.concurrentPerSecond / echo.concurrentPerSecond) * 100).toFixed(0)} % (target ≥ 80 %); ` +
+      `throughput bridge/port echo: ${((bridge.concurrentPerSecond / portEcho.concurrentPerSecond) * 100).toFixed(0)} %`,
   );
 } finally {
   await sim.close();

@@ -21,7 +21,15 @@ const { values } = parseArgs({ options: { 'warm-runs': { type: 'string', default
 const warmRuns = Number(values['warm-runs']);
 if (!Number.isInteger(warmRuns) || warmRuns < 1) throw new Error('--warm-runs: a whole number of 1 or more');
 const template = 'expo-template-blank-typescript';
-const exportEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+// The app's export is a release build: it needs well-formed attribution tokens (fake ones will do).
+const exportEnv = {
+  ...process.env,
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+  QUORBEL_ADJUST_APP_TOKEN: 'fakeapptoken',
+  QUORBEL_ADJUST_REVENUE_EVENT_TOKEN: 'fakeev',
+};
 
 /** Runs a command to its end; answers its output, or fails with the output's tail. */
 function run(command: string, args: string[], cwd: string, env = process.env): Promise<string> {

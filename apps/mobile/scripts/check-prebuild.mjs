@@ -44,6 +44,91 @@ function prebuild() {
   }
 }
 
+/**
+ * What the page's camera, microphone and location need: the Android permissions, the iOS usage texts in
+ * English (Info.plist) and Japanese (ja.lproj/InfoPlist.strings, bundled with the app), and the
+ * template's own <queries> entries kept next to the link plugin's.
+ */
+async function pagePermissionChecks({ manifest, permissions, info }) {
+  const pagePlugin = 'plugins/withPagePermissions.js, in the plugins of app.config.ts';
+  const { englishUsage, japaneseUsage } = requireFromApp('./plugins/withPagePermissions.js');
+  const usageKeys = [
+    'NSCameraUsageDescription',
+    'NSMicrophoneUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ];
+  const androidPermissions = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map(
+    (name) => `android.permission.${name}`,
+  );
+
+  // The Japanese strings file and whether the app target copies it into the bundle.
+  const projectName = IOSConfig.XcodeUtils.getProjectName(scratch);
+  const stringsPath = join(scratch, 'ios', projectName, 'Supporting', 'ja.lproj', 'InfoPlist.strings');
+  const japanese = {};
+  try {
+    for (const line of readFileSync(stringsPath, 'utf8').split('\n')) {
+      const entry = /^\s*"?([A-Za-z0-9_]+)"?\s*=\s*"((?:[^"\\]|\\.)*)";\s*$/.exec(line);
+      if (entry) japanese[entry[1]] = entry[2];
+    }
+  } catch {
+    // Missing: every Japanese check below fails and says so.
+  }
+  const objects = IOSConfig.XcodeUtils.getPbxproj(scratch).hash.project.objects;
+  const unquote = (value) => String(value ?? '').replace(/^"(.*)"$/, '$1');
+  const stringsRefs = Object.entries(objects.PBXFileReference ?? {})
+    .filter(([, ref]) => typeof ref === 'object' && unquote(ref.path) === 'ja.lproj/InfoPlist.strings')
+    .map(([id]) => id);
+  const bundled = Object.values(objects.PBXResourcesBuildPhase ?? {})
+    .filter((phase) => typeof phase === 'object')
+    .some((phase) =>
+      (phase.files ?? []).some((file) => stringsRefs.includes(objects.PBXBuildFile?.[file.value]?.fileRef)),
+    );
+
+  // The template's <queries>, exactly as the pinned template writes them.
+  const templateDir = dirname(requireFromApp.resolve('expo-template-bare-minimum/package.json'));
+  const templateVersion = requireFromApp('expo-template-bare-minimum/package.json').version;
+  const templateManifest = join(templateDir, 'android/app/src/main/AndroidManifest.xml');
+  const templateQueries =
+    (await AndroidConfig.Manifest.readAndroidManifestAsync(templateManifest)).manifest.queries ?? [];
+  const generatedQueries = new Set((manifest.queries ?? []).map((q) => JSON.stringify(q)));
+
+  return [
+    ...androidPermissions.map((name) => ({
+      what: `Android: <uses-permission android:name="${name}">`,
+      from: pagePlugin,
+      ok: permissions.includes(name),
+    })),
+    ...usageKeys.map((key) => ({
+      what: `iOS: Info.plist ${key} in English (found ${JSON.stringify(info[key])})`,
+      from: pagePlugin,
+      ok: typeof englishUsage[key] === 'string' && info[key] === englishUsage[key],
+    })),
+    ...usageKeys.map((key) => ({
+      what: `iOS: ja.lproj/InfoPlist.strings ${key} in Japanese (found ${JSON.stringify(japanese[key])})`,
+      from: `${pagePlugin} (Expo's locales)`,
+      ok: typeof japaneseUsage[key] === 'string' && japanese[key] === japaneseUsage[key],
+    })),
+    {
+      what: "iOS: ja.lproj/InfoPlist.strings is in the app target's Copy Bundle Resources",
+      from: `${pagePlugin} (Expo's locales)`,
+      ok: bundled,
+    },
+    {
+      what: 'iOS: Info.plist CFBundleAllowMixedLocalizations true',
+      from: pagePlugin,
+      ok: info.CFBundleAllowMixedLocalizations === true,
+    },
+    {
+      what: `Android: the template's ${templateQueries.length} <queries> element(s) kept as they were, beside the link plugin's (template ${templateVersion})`,
+      from: 'plugins/withLinkQueriesAndSafeBrowsing.js (adds to <queries>, never replaces)',
+      ok:
+        `expo-template-bare-minimum@${templateVersion}` === template &&
+        templateQueries.length > 0 &&
+        templateQueries.every((q) => generatedQueries.has(JSON.stringify(q))),
+    },
+  ];
+}
+
 /** Each check: what the native projects must carry, where it comes from, and whether it is there. */
 async function checks() {
   const manifest = (
@@ -66,6 +151,10 @@ async function checks() {
   });
   const androidLabel = (strings.resources.string ?? []).find((s) => s.$.name === 'app_name')?._;
   const applicationId = await AndroidConfig.Package.getApplicationIdAsync(scratch);
+  // The configuration changes the main activity handles itself instead of being recreated.
+  const mainActivityChanges = (
+    AndroidConfig.Manifest.getMainActivity({ manifest })?.$?.['android:configChanges'] ?? ''
+  ).split('|');
 
   const info = plist.parse(readFileSync(IOSConfig.Paths.getInfoPlistPath(scratch), 'utf8'));
   const iosSchemes = Array.isArray(info.LSApplicationQueriesSchemes) ? info.LSApplicationQueriesSchemes : [];
@@ -75,6 +164,7 @@ async function checks() {
   const linkPlugin = 'plugins/withLinkQueriesAndSafeBrowsing.js, wired in app.config.ts';
   const storePlugin = 'plugins/withStoreAndTracking.js, wired in app.config.ts';
   return [
+    ...(await pagePermissionChecks({ manifest, permissions, info })),
     {
       what: `Android: <uses-permission android:name="${billingPermission}">`,
       from: storePlugin,
@@ -124,6 +214,11 @@ async function checks() {
       what: `iOS: PRODUCT_BUNDLE_IDENTIFIER "${appId}" (found ${JSON.stringify(bundleId)})`,
       from: 'app.config.ts (ios.bundleIdentifier)',
       ok: bundleId === appId,
+    },
+    {
+      what: `Android: .MainActivity android:configChanges has "locale" and "layoutDirection" (a language change keeps the running app; found ${JSON.stringify(mainActivityChanges.join('|'))})`,
+      from: "the expo-localization entry of app.config.ts's plugins",
+      ok: mainActivityChanges.includes('locale') && mainActivityChanges.includes('layoutDirection'),
     },
   ];
 }

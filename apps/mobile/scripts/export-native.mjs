@@ -1,16 +1,43 @@
 // Proves that the phone build bundles: exports the app for Android and iOS (Hermes bytecode) offline,
-// into dist-native/, and fails when either bundle is missing.
-import { execFileSync } from 'node:child_process';
+// into dist-native/, and fails when either bundle is missing. The export is a release build, so it
+// first proves that a release without attribution tokens is refused, then bundles with clearly fake
+// but well-formed tokens (dist-native/ is never shipped).
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const out = 'dist-native';
+const exportEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const exportArgs = ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out];
 rmSync(out, { recursive: true, force: true });
-execFileSync(
-  'npx',
-  ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out, '--no-minify'],
-  { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
-);
+
+const withoutTokens = { ...exportEnv };
+delete withoutTokens.QUORBEL_ADJUST_APP_TOKEN;
+delete withoutTokens.QUORBEL_ADJUST_REVENUE_EVENT_TOKEN;
+const refused = spawnSync('npx', exportArgs, { env: withoutTokens, encoding: 'utf8' });
+const refusal = `${refused.stdout}${refused.stderr}`;
+for (const setting of ['QUORBEL_ADJUST_APP_TOKEN', 'QUORBEL_ADJUST_REVENUE_EVENT_TOKEN']) {
+  if (
+    refused.status === 0 ||
+    !refusal.includes('refusing to build a release') ||
+    !refusal.includes(setting)
+  ) {
+    console.error(
+      `a release export without attribution tokens was not refused naming ${setting}:\n${refusal}`,
+    );
+    process.exit(1);
+  }
+}
+console.log('release export without attribution tokens: refused, naming both settings');
+
+execFileSync('npx', [...exportArgs, '--no-minify'], {
+  stdio: 'inherit',
+  env: {
+    ...exportEnv,
+    QUORBEL_ADJUST_APP_TOKEN: 'fakeapptoken',
+    QUORBEL_ADJUST_REVENUE_EVENT_TOKEN: 'fakeev',
+  },
+});
 for (const platform of ['android', 'ios']) {
   const dir = join(out, '_expo', 'static', 'js', platform);
   const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];

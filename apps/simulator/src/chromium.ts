@@ -40,6 +40,13 @@ export function chromiumMissingHelp(env: NodeJS.ProcessEnv = process.env): strin
 }
 
 /**
+ * Playwright's default flags that the simulator leaves out. Playwright turns Chromium's popup blocker
+ * off; the phone's web view lets no script open a window without a user action, and the blocker is
+ * the browser's own judge of that.
+ */
+export const chromiumIgnoredDefaultArgs: readonly string[] = ['--disable-popup-blocking'];
+
+/**
  * The flags for a machine whose network may be closed (without them Chromium waits on its own
  * background connections), plus remote debugging when asked for. Local-network access checks are off:
  * the game frame's documents pass through the host (to drop framing refusals), after which Chromium

@@ -15,13 +15,19 @@ const isGameFrame = 'window !== window.top && window.parent === window.top';
 /**
  * Non-web links clicked, opened with window.open or used as a form's action are handed to the app
  * (which asks the phone whether another app opens them) instead of being loaded in the frame. A
- * script that assigns such a URL to `location` is not caught.
+ * script that assigns such a URL to `location` is not caught. A new window needs a user action, as in
+ * the phone's web view: without one, window.open and a click on a target="_blank" link are left to the
+ * browser, whose popup blocker refuses them (and the host prints the refusal).
  */
 const linkHandOverScript = `(function (tag) {
   if (!(${isGameFrame})) return;
   var webSchemes = /^(https?|file|chrome|data|javascript|about|blob):/i;
   var parentWindow = window.parent;
   var post = parentWindow.postMessage.bind(parentWindow);
+  var activation = navigator.userActivation;
+  function acted() {
+    return !activation || activation.isActive;
+  }
   function handOver(url) {
     if (typeof url !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url) || webSchemes.test(url)) return false;
     post({ q: tag, t: 'navigate', url: url }, '*');
@@ -29,7 +35,8 @@ const linkHandOverScript = `(function (tag) {
   }
   document.addEventListener('click', function (event) {
     var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
-    if (link && handOver(link.href)) event.preventDefault();
+    var newWindow = link && String(link.target).toLowerCase() === '_blank';
+    if (link && (acted() || !newWindow) && handOver(link.href)) event.preventDefault();
   }, true);
   document.addEventListener('submit', function (event) {
     var form = event.target;
@@ -37,7 +44,7 @@ const linkHandOverScript = `(function (tag) {
   }, true);
   var open = window.open;
   window.open = function (url) {
-    if (handOver(String(url))) return null;
+    if (acted() && handOver(String(url))) return null;
     return open.apply(window, arguments);
   };
 })(${JSON.stringify(bridgeMessageTag)});`;

@@ -6,7 +6,8 @@
 // Every entry after the app page's own entry belongs to the web view, as on the phone, where
 // navigations in the game's sub-frames count too.
 
-import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { documentTokenName } from '@quorbel/core';
+import type { BrowserContext, CDPSession, Frame, JSHandle, Page, Route } from 'playwright-core';
 
 import type { ScriptResult } from '../../mobile/src/platform/web/hostProtocol';
 
@@ -156,14 +157,52 @@ export class GameWebViewHost {
     });
   }
 
-  /** Evaluates a script in the game frame's page world; null when there is no game frame. */
-  async evaluate(source: string): Promise<ScriptResult | null> {
+  /**
+   * Evaluates an expression in the game frame's page world if, and only if, the frame still shows the
+   * document whose token is `token`; null when there is no game frame.
+   *
+   * The document is told by its token, which the bridge bootstrap fixed on its window at document start
+   * (a page cannot redefine it). It is read through a handle of the frame's current execution context and
+   * compared here, outside the page; the expression then runs through that same handle, so in that same
+   * context, or fails when the document has meanwhile gone. Nothing of the expression reaches a
+   * document that is not the one it was meant for. (Playwright evaluates through the page's own `eval`:
+   * in the document that asked, which may fool only itself.)
+   */
+  async evaluate(source: string, token: string): Promise<ScriptResult | null> {
     const frame = await this.gameFrame();
     if (!frame) return null;
+    let context: JSHandle;
     try {
-      return { value: await frame.evaluate(source) };
-    } catch (error) {
-      return { error: error instanceof Error ? error.message : String(error) };
+      context = await frame.evaluateHandle(() => window);
+    } catch {
+      return { gone: true };
+    }
+    try {
+      let shown: unknown;
+      try {
+        shown = await context.evaluate(
+          (w, name) => (w as unknown as Record<string, unknown>)[name],
+          documentTokenName,
+        );
+      } catch {
+        return { gone: true };
+      }
+      if (shown !== token) return { gone: true };
+      try {
+        return { value: await context.evaluate(source) };
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (
+          /Execution context was destroyed|Target (page, context or browser )?(has been )?closed|Frame was detached/i.test(
+            message,
+          )
+        ) {
+          return { gone: true };
+        }
+        return { error: message };
+      }
+    } finally {
+      context.dispose().catch(() => {});
     }
   }
 

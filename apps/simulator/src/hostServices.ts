@@ -123,7 +123,7 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
       case 'webView.getUrl':
         return webView.getUrl();
       case 'webView.evaluate':
-        return webView.evaluate(call.source);
+        return webView.evaluate(call.source, call.document);
       case 'webView.grantPermissions':
         await page.context().grantPermissions([...call.permissions], { origin: call.origin });
         print(`web view: ${call.origin} may use ${call.permissions.join(', ')}`);

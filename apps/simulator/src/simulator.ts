@@ -10,7 +10,7 @@ import type { AppInformation, Platform } from '@quorbel/core';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { readAppIdentity } from './appIdentity';
-import { chromiumArgs, chromiumMissingHelp, findChromium } from './chromium';
+import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumMissingHelp, findChromium } from './chromium';
 import { openControlWindow, type ControlWindow } from './controlWindow';
 import { ControlError, startControlServer, type ControlServer } from './controlServer';
 import { parseLocales, SimulatedDevice } from './device';
@@ -26,6 +26,7 @@ import type { SheetAnswer } from '../../mobile/src/platform/web/storeProtocol';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { VerificationPrompt, type VerifyAnswer } from './verificationPrompt';
 import { ensureWebBuild } from './webBuild';
+import { enforceWindowPolicy } from './windowPolicy';
 
 export interface SimulatorOptions {
   /** The game server's base URL (the app's productionBaseUrl); without it a dev game server starts. */
@@ -163,6 +164,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       executablePath: chromiumPath,
       headless,
       args: chromiumArgs(options.remoteDebuggingPort),
+      ignoreDefaultArgs: [...chromiumIgnoredDefaultArgs],
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
       isMobile: true,
@@ -220,6 +222,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     await installKeys(page);
     await installGameFrameScripts(context, platform);
     await webView.allowFramingOfGameDocuments(context);
+    // After the document route, so that its refusals come first.
+    await enforceWindowPolicy({
+      context,
+      page,
+      appUrl: web.url,
+      loadInGameFrame: (url) => webView.loadUrl(url),
+      restoreAppPage: async () => {
+        await page.goto(web.url);
+        await webView.startHistoryAtAppPage();
+      },
+      print,
+    });
 
     page.on('pageerror', (error) => print(`[app page] uncaught ${error.stack ?? error.message}`));
     page.on('console', (message) => {

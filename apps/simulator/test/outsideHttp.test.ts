@@ -1,9 +1,9 @@
 // Outside HTTP from the host, against a real server on loopback.
 
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sendOutside } from '../src/outsideHttp';
 
@@ -12,6 +12,30 @@ let origin: string;
 const received: { method: string | undefined; headers: IncomingMessage['headers']; body: Buffer }[] = [];
 // Bytes that are not UTF-8 text: they must arrive and return exactly.
 const bytes = Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x0d, 0x0a, 0xce, 0xb2]);
+const limits: { maxBodyBytes: number; followRedirects: false } = {
+  maxBodyBytes: 1024,
+  followRedirects: false,
+};
+/** Bytes the endless answer managed to write before the client dropped it. */
+let endlessWritten = 0;
+let endlessClosed = false;
+
+/** 100 MB in 64 KiB chunks, as fast as the client takes them, until it hangs up. */
+function streamEndlessly(res: ServerResponse): void {
+  endlessWritten = 0;
+  endlessClosed = false;
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.on('close', () => (endlessClosed = true));
+  const pump = () => {
+    while (!res.destroyed && endlessWritten < 100 * 1024 * 1024) {
+      endlessWritten += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+    res.end();
+  };
+  pump();
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -20,6 +44,9 @@ beforeAll(async () => {
     req.on('end', () => {
       received.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks) });
       if (req.url === '/hang') return;
+      if (req.url === '/endless') return void streamEndlessly(res);
+      if (req.url === '/redirect') return void res.writeHead(302, { location: '/x' }).end('moved');
+      if (req.url === '/announced') return void res.writeHead(200, { 'content-length': '2000' }).write('{');
       res.setHeader('Set-Cookie', ['a=1', 'b=2']);
       res.writeHead(418, { 'Content-Type': 'application/octet-stream', 'X-Custom': 'yes' });
       res.end(bytes);
@@ -39,6 +66,7 @@ it('sends the body bytes and answers status, lower-case headers and body bytes e
     url: `${origin}/x`,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     bodyBase64: bytes.toString('base64'),
+    ...limits,
   });
   const last = received.at(-1)!;
   expect(last.method).toBe('POST');
@@ -55,16 +83,61 @@ it.each([
   { case: 'a scheme other than http(s)', url: 'file:///etc/passwd' },
   { case: 'no URL', url: 'not a url' },
 ])('rejects $case', async ({ url }) => {
-  await expect(sendOutside({ method: 'GET', url, headers: {}, bodyBase64: '' })).rejects.toThrow();
+  await expect(sendOutside({ method: 'GET', url, headers: {}, bodyBase64: '', ...limits })).rejects.toThrow();
 });
 
 it('rejects when aborted while waiting for the answer', async () => {
   const abort = new AbortController();
   const pending = sendOutside(
-    { method: 'GET', url: `${origin}/hang`, headers: {}, bodyBase64: '' },
+    { method: 'GET', url: `${origin}/hang`, headers: {}, bodyBase64: '', ...limits },
     abort.signal,
   );
   await expect.poll(() => received.some((r) => r.method === 'GET')).toBe(true);
   abort.abort();
   await expect(pending).rejects.toThrow();
+});
+
+describe('the limits the app sets', () => {
+  const get = (path: string, maxBodyBytes = limits.maxBodyBytes) =>
+    sendOutside({
+      method: 'GET',
+      url: `${origin}${path}`,
+      headers: {},
+      bodyBase64: '',
+      ...limits,
+      maxBodyBytes,
+    });
+
+  it('stops reading a 100 MB answer past the cap and drops the connection', async () => {
+    const response = await get('/endless', 1024 * 1024);
+    expect(response).toMatchObject({ status: 200, bodyTooLarge: true, bodyBase64: '' });
+    await expect.poll(() => endlessClosed).toBe(true);
+    expect(endlessWritten).toBeLessThan(10 * 1024 * 1024);
+  });
+
+  it('refuses an answer that announces more than the cap, reading none of it', async () => {
+    expect(await get('/announced', 1999)).toMatchObject({ status: 200, bodyTooLarge: true });
+  });
+
+  it('takes a body of exactly the cap', async () => {
+    const response = await get('/x', bytes.length);
+    expect(Buffer.from(response.bodyBase64, 'base64')).toEqual(bytes);
+    expect(response.bodyTooLarge).toBeUndefined();
+  });
+
+  it('answers a redirect as it came, without asking its target', async () => {
+    const before = received.length;
+    const response = await get('/redirect');
+    expect(response).toMatchObject({ status: 302, headers: { location: '/x' } });
+    expect(Buffer.from(response.bodyBase64, 'base64').toString()).toBe('moved');
+    expect(received).toHaveLength(before + 1);
+  });
+
+  it.each([
+    ['a cap that is not a whole number', { maxBodyBytes: 1.5 }],
+    ['a request to follow redirects', { followRedirects: true }],
+  ])('refuses %s', async (_name, wrong) => {
+    const request = { method: 'GET', url: `${origin}/x`, headers: {}, bodyBase64: '', ...limits, ...wrong };
+    await expect(sendOutside(request as never)).rejects.toThrow();
+  });
 });

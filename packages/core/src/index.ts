@@ -35,6 +35,8 @@ export * from './bridge/pageScripts';
 export * from './bridge/smallHandlers';
 export * from './bridge/bootstrapScript';
 export * from './bridge/MessageChannelBridge';
+export * from './bridge/PortChannelBridge';
+export * from './bridge/PageDocument';
 export * from './passkey/base64';
 export * from './passkey/cbor';
 export * from './passkey/cose';

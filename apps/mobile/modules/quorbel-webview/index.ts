@@ -5,9 +5,12 @@ import { requireOptionalNativeModule, type EventSubscription } from 'expo-module
 
 export interface PermissionRequestEvent {
   readonly id: number;
-  /** The requesting origin, e.g. "https://play.quorbel.com". */
+  /** The requesting origin as the web view reports it, without a trailing "/", e.g. "https://play.quorbel.com". */
   readonly origin: string;
-  /** Android's resource names, e.g. "android.webkit.resource.VIDEO_CAPTURE". */
+  /**
+   * Android's resource names, e.g. "android.webkit.resource.VIDEO_CAPTURE"; a geolocation request
+   * comes alone as ["geolocation"].
+   */
   readonly resources: readonly string[];
 }
 
@@ -19,9 +22,13 @@ interface QuorbelWebViewModule {
    * property for. Answers false where the platform web view lacks document-start scripts.
    */
   attach(viewTag: number, documentStartScript: string): Promise<boolean>;
-  /** Grants (true) or denies (false) the permission request with `id`. */
-  answerPermission(id: number, grant: boolean): void;
-  /** SHA-256 of the app's signing certificate, upper-case hex pairs joined by ":". */
+  /**
+   * Grants (true) or denies (false) the request with `id`, on the UI thread; settles once it is done.
+   * A geolocation grant holds for the page being shown only. Requests made while nothing listens for
+   * "onPermissionRequest", and requests still open when the last listener goes, are denied.
+   */
+  answerPermission(id: number, grant: boolean): Promise<void>;
+  /** SHA-256 of the app's current signing certificate (after key rotation, the new one), upper-case hex pairs joined by ":". */
   signingCertificateSha256(): string;
   addListener(
     event: 'onPermissionRequest',

@@ -85,17 +85,20 @@ describe('a passkey failure in the app', () => {
     render(<App services={t.services} />);
     await settle();
     const web = screen.getByTestId('game-webview').props as {
-      injectedJavaScriptBeforeContentLoaded: string;
-      onMessage: (event: { nativeEvent: { data: string } }) => void;
+      onMessage: (event: { nativeEvent: { data: string; url: string; isMainFrame: boolean } }) => void;
       fakeCalls: { injected: string[] };
     };
-    const secret = /"secret":"([0-9a-f]+)"/.exec(web.injectedJavaScriptBeforeContentLoaded)![1]!;
-    const post = (message: object) =>
+    // The page's main frame says hello and gets its document's key.
+    const fromPage = (data: object) =>
       act(() =>
         web.onMessage({
-          nativeEvent: { data: JSON.stringify({ q: 'quorbel-bridge', s: secret, ...message }) },
+          nativeEvent: { data: JSON.stringify(data), url: 'https://play.example.com', isMainFrame: true },
         }),
       );
+    fromPage({ q: 'quorbel-bridge', t: 'hello' });
+    const key = /\("", 'key', 0, "([0-9a-f]+)"\)/.exec(web.fakeCalls.injected.join('\n'))![1]!;
+    web.fakeCalls.injected.length = 0;
+    const post = (message: object) => fromPage({ q: 'quorbel-bridge', k: key, ...message });
 
     const request = JSON.stringify({
       challenge: 'c2lnbi1tZS11cA',
@@ -116,14 +119,10 @@ describe('a passkey failure in the app', () => {
         if (!run) continue;
         const [, id, script] = run;
         scriptsRun.push(script!);
-        post({
-          t: 'result',
-          id: Number(id),
-          ...(script === 'location.origin' && { value: '"https://play.example.com"' }),
-        });
+        post({ t: 'result', id: Number(id) });
       }
     }
-    expect(scriptsRun).toEqual(['location.origin', "window.onFIDO2Credential('')"]);
+    expect(scriptsRun).toEqual(["window.onFIDO2Credential('')"]);
 
     const bar = screen.getByTestId('message-bar');
     expect(bar).toHaveTextContent('Attestation error: User verification is required but not available');

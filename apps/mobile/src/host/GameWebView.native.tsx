@@ -2,17 +2,22 @@
 // announcement and the bridge bootstrap at document start in the main frame, the navigation policy,
 // pull-to-refresh, permission requests decided by the app (Android), and recovery from a killed
 // content process. Created once with the home URL.
+//
+// Each message reaches the bridge with what the platform said about its sender (the app's copy of
+// react-native-webview forwards the main-frame flag, and on iOS the sender's security origin, next to
+// the sender's URL).
 
 import {
   HandlerRegistry,
   isWebViewScheme,
   MessageChannelBridge,
   runDetached,
+  type MessageSender,
   type WebViewController,
 } from '@quorbel/core';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { findNodeHandle, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import { QuorbelWebView } from '../../modules/quorbel-webview';
 import { secureRandomBytes } from '../platform/native/secureRandom';
@@ -35,19 +40,39 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** What the app's copy of react-native-webview says about a message's sender. */
+export function messageSender(event: WebViewMessageEvent['nativeEvent']): MessageSender {
+  const reported = event as unknown as { url?: unknown; origin?: unknown; isMainFrame?: unknown };
+  return {
+    ...(typeof reported.url === 'string' && { url: reported.url }),
+    ...(typeof reported.origin === 'string' && { origin: reported.origin }),
+    ...(typeof reported.isMainFrame === 'boolean' && { isMainFrame: reported.isMainFrame }),
+  };
+}
+
+/**
+ * Whether a navigation request comes from the main frame: iOS says so in `isTopFrame`, and the app's
+ * copy of the library says so on Android too; when nothing says, it counts as the main frame.
+ */
+function isTopFrameRequest(request: { isTopFrame?: unknown }): boolean {
+  return request.isTopFrame !== false;
+}
+
 export function GameWebView(props: GameWebViewProps) {
   const { events, pullToRefresh, log } = props;
   const webView = useRef<WebView>(null);
   const container = useRef<View>(null);
   const navigation = useRef<WebViewNavigation | undefined>(undefined);
   const allowOnce = useRef(new Set<string>());
-  const [source] = useState(() => ({ uri: props.homeUrl }));
+  const [source, setSource] = useState(() => ({ uri: props.homeUrl }));
+  // A web view whose content process ended must not be used again: a new one takes its place.
+  const [instance, setInstance] = useState(0);
   const [parts] = useState(() => {
     const registry = new HandlerRegistry(log);
     const bridge = new MessageChannelBridge(
       (script) => webView.current?.injectJavaScript(script),
       registry,
-      hex(secureRandomBytes(16)),
+      () => hex(secureRandomBytes(16)),
       log,
     );
     const load = (url: string) =>
@@ -61,8 +86,9 @@ export function GameWebView(props: GameWebViewProps) {
       loadUrl: async (url) => load(url),
       getUrl: async () => navigation.current?.url,
       addJavaScriptHandler: (name, handler) => registry.register(name, handler),
-      evaluateJavascript: (script) => bridge.evaluateJavascript(script),
-      callAsyncJavaScript: (body, args) => bridge.callAsyncJavaScript(body, args),
+      evaluateJavascript: (script, document) => bridge.evaluateJavascript(script, document),
+      callAsyncJavaScript: (body, args, document) => bridge.callAsyncJavaScript(body, args, document),
+      currentDocument: () => bridge.currentDocument(),
     };
     // Android's document-start script must check for itself that it runs in the main frame.
     const documentStart = [
@@ -75,6 +101,10 @@ export function GameWebView(props: GameWebViewProps) {
 
   useLayoutEffect(() => {
     events.onWebViewCreated(parts.controller);
+  }, [events, parts]);
+
+  useLayoutEffect(() => {
+    // Again for every new web view after a content process ended.
     const tag = QuorbelWebView ? findNodeHandle(container.current) : null;
     if (QuorbelWebView && tag !== null) {
       runDetached(
@@ -85,10 +115,19 @@ export function GameWebView(props: GameWebViewProps) {
     }
     const permissions = QuorbelWebView?.addListener('onPermissionRequest', (request) => {
       const decision = events.decidePermission(request.origin, request.resources);
-      QuorbelWebView?.answerPermission(request.id, decision !== 'deny');
+      const answered = QuorbelWebView?.answerPermission(request.id, decision !== 'deny');
+      if (answered) runDetached(log, 'answering a permission request', answered);
     });
     return () => permissions?.remove();
-  }, [events, log, parts]);
+  }, [events, log, parts, instance]);
+
+  const processGone = useCallback(() => {
+    parts.bridge.onProcessGone();
+    // The new web view opens where the old one was.
+    setSource({ uri: navigation.current?.url ?? props.homeUrl });
+    navigation.current = undefined;
+    setInstance((n) => n + 1);
+  }, [parts, props.homeUrl]);
 
   const refreshing = useSyncExternalStore(
     (listener) => pullToRefresh.subscribe(listener),
@@ -98,6 +137,7 @@ export function GameWebView(props: GameWebViewProps) {
 
   const view = (
     <WebView
+      key={instance}
       ref={webView}
       source={source}
       {...webViewPropsFor(props.options)}
@@ -105,11 +145,11 @@ export function GameWebView(props: GameWebViewProps) {
       webviewDebuggingEnabled={props.webContentsDebuggingEnabled}
       injectedJavaScriptBeforeContentLoaded={parts.documentStart}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onMessage={(event) => parts.bridge.onMessage(event.nativeEvent.data)}
+      onMessage={(event) => parts.bridge.onMessage(event.nativeEvent.data, messageSender(event.nativeEvent))}
       onNavigationStateChange={(state) => {
         navigation.current = state;
       }}
-      onLoadStart={() => parts.bridge.onDocumentGone()}
+      onLoadStart={() => parts.bridge.onLoadStart()}
       onLoadProgress={(event) =>
         events.onPageLoadEvent({ kind: 'progress', progress: Math.round(event.nativeEvent.progress * 100) })
       }
@@ -118,30 +158,30 @@ export function GameWebView(props: GameWebViewProps) {
       renderError={() => <></>}
       onShouldStartLoadWithRequest={(request) => {
         // The answer must be synchronous: web schemes load here; anything else is cancelled at once and
-        // offered to another application, or loaded here after all when nothing can open it.
+        // offered to another application, or loaded here after all when nothing can open it. Only a
+        // request of the main frame may load that way: a frame inside the page (an ad, a blob: frame)
+        // never replaces the game.
         const { url } = request;
-        if (allowOnce.current.delete(url)) return true;
+        const topFrame = isTopFrameRequest(request as { isTopFrame?: unknown });
+        if (topFrame && allowOnce.current.delete(url)) return true;
         if (isWebViewScheme(url)) return true;
         runDetached(
           log,
           'navigation policy',
           events.decideNavigation(url).then((decision) => {
-            if (decision === 'allow') {
-              allowOnce.current.add(url);
-              parts.load(url);
+            if (decision !== 'allow') return;
+            if (!topFrame) {
+              log.debug(`a frame inside the page asked for ${url}; nothing opens it`);
+              return;
             }
+            allowOnce.current.add(url);
+            parts.load(url);
           }),
         );
         return false;
       }}
-      onContentProcessDidTerminate={() => {
-        parts.bridge.onDocumentGone();
-        webView.current?.reload();
-      }}
-      onRenderProcessGone={() => {
-        parts.bridge.onDocumentGone();
-        webView.current?.reload();
-      }}
+      onContentProcessDidTerminate={processGone}
+      onRenderProcessGone={processGone}
       pullToRefreshEnabled={Platform.OS === 'ios'}
       onScroll={(event) => setPageAtTop(event.nativeEvent.contentOffset.y <= 0)}
       nestedScrollEnabled

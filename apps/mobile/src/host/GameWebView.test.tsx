@@ -77,15 +77,31 @@ function renderWebView(decide: (url: string) => Promise<NavigationDecision> = as
       log={{ debug: (message) => logged.push(message) }}
     />,
   );
-  const view = screen.getByTestId('game-webview');
-  const props = view.props as Record<string, (...args: unknown[]) => unknown> & {
-    injectedJavaScriptBeforeContentLoaded: string;
-    fakeCalls: { injected: string[]; reloads: number };
-    source: unknown;
+  const view = () => {
+    const props = screen.getByTestId('game-webview').props as Record<
+      string,
+      (...args: unknown[]) => unknown
+    > & {
+      injectedJavaScriptBeforeContentLoaded: string;
+      fakeCalls: { injected: string[]; reloads: number };
+      source: unknown;
+    };
+    return props;
   };
-  const secret = /"secret":"([0-9a-f]+)"/.exec(props.injectedJavaScriptBeforeContentLoaded)?.[1];
-  return { props, controller: controller!, secret: secret!, logged };
+  return { props: view(), view, controller: controller!, logged };
 }
+
+/** The key the app handed the document that said hello, read off the script it injected. */
+function keyOf(injected: readonly string[]): string | undefined {
+  for (const script of injected) {
+    const match = /\("", 'key', 0, "([0-9a-f]+)"\)/.exec(script);
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
+const hello = JSON.stringify({ q: 'quorbel-bridge', t: 'hello' });
+const fromMainFrame = { url: 'https://play.example.com', isMainFrame: true };
 
 const settle = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
 
@@ -99,18 +115,28 @@ describe('the phone web view', () => {
     );
   });
 
-  it('serves page calls that carry its secret and drops the rest', async () => {
-    const { props, secret } = renderWebView();
-    const call = (s: string | undefined) =>
-      JSON.stringify({ q: 'quorbel-bridge', s, t: 'call', id: 7, name: 'getAppVersion', args: '[]' });
-    act(() => void props.onMessage!({ nativeEvent: { data: call('forged') } }));
-    act(() => void props.onMessage!({ nativeEvent: { data: call(undefined) } }));
+  it("serves the main frame's calls that carry its document's key, and drops the rest", async () => {
+    const { props } = renderWebView();
+    act(() => void props.onMessage!({ nativeEvent: { data: hello, ...fromMainFrame } }));
+    const key = keyOf(props.fakeCalls.injected);
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    props.fakeCalls.injected.length = 0;
+    const call = (k: string | undefined) =>
+      JSON.stringify({ q: 'quorbel-bridge', k, t: 'call', id: 7, name: 'getAppVersion', args: '[]' });
+    for (const nativeEvent of [
+      { data: call('forged'), ...fromMainFrame },
+      { data: call(undefined), ...fromMainFrame },
+      { data: call(key), url: 'https://play.example.com', isMainFrame: false },
+      { data: call(key), url: 'https://ads.example', isMainFrame: true },
+    ]) {
+      act(() => void props.onMessage!({ nativeEvent }));
+    }
     await settle();
     expect(props.fakeCalls.injected).toEqual([]);
-    act(() => void props.onMessage!({ nativeEvent: { data: call(secret) } }));
+    act(() => void props.onMessage!({ nativeEvent: { data: call(key), ...fromMainFrame } }));
     await settle();
     expect(props.fakeCalls.injected).toEqual([
-      `window.__quorbelBridgeReceive && window.__quorbelBridgeReceive("${secret}", 'answer', 7, "\\"1.4.2\\""); true;`,
+      `window.__quorbelBridgeReceive && window.__quorbelBridgeReceive("${key}", 'answer', 7, "\\"1.4.2\\""); true;`,
     ]);
   });
 
@@ -133,11 +159,25 @@ describe('the phone web view', () => {
     }
   });
 
-  it('reloads the page when its content process is gone, settling pending script calls', async () => {
-    const { props, controller } = renderWebView();
-    const pending = controller.evaluateJavascript('location.origin');
-    props.onRenderProcessGone!({ nativeEvent: { didCrash: true } });
-    expect(await pending).toBeUndefined();
-    expect(props.fakeCalls.reloads).toBe(1);
+  it('a frame inside the page never loads a scheme that nothing opens in place of the game', async () => {
+    const { props } = renderWebView(async () => 'allow');
+    expect(props.onShouldStartLoadWithRequest!({ url: 'nothing-opens://x', isTopFrame: false })).toBe(false);
+    await settle();
+    expect(props.fakeCalls.injected).toEqual([]);
+  });
+
+  it('replaces the web view when its content process is gone, failing pending script calls', async () => {
+    const { props, view, controller } = renderWebView();
+    act(() => void props.onMessage!({ nativeEvent: { data: hello, ...fromMainFrame } }));
+    act(() => void props.onNavigationStateChange!({ url: 'https://play.example.com/level/2' }));
+    const pending = controller
+      .evaluateJavascript('location.origin', controller.currentDocument()!)
+      .catch((error: Error) => error.name);
+    act(() => void props.onRenderProcessGone!({ nativeEvent: { didCrash: true } }));
+    expect(await pending).toBe('PageDocumentGoneError');
+    expect(props.fakeCalls.reloads).toBe(0);
+    expect(view()).not.toBe(props);
+    expect(view().source).toEqual({ uri: 'https://play.example.com/level/2' });
+    expect(controller.currentDocument()).toBeUndefined();
   });
 });

@@ -1,18 +1,20 @@
 // The embedded web view in the simulator: an iframe created once with the home URL. The simulator host
 // drives it through the iframe's Playwright frame and keeps its back/forward list; scripts the app runs
-// in the page are evaluated there too. The game page's bridge calls arrive as messages from the frame's
-// own window and are answered the same way.
+// in the page are evaluated there too, each only in the document it is meant for. Each document of the
+// game frame says hello with a message port of its own; only a hello whose source is the frame's own
+// window counts (never a frame inside the game), with the origin the browser recorded for it. Calls and
+// answers then go over that port.
 
 import {
   bridgeMessageTag,
-  functionBodyWrapper,
   HandlerRegistry,
+  PortChannelBridge,
   runDetached,
-  type FunctionBodyResult,
+  type DocumentScriptOutcome,
   type Log,
   type WebViewController,
 } from '@quorbel/core';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pullToRefreshEventName } from '../platform/web/deviceEvents';
@@ -20,14 +22,15 @@ import { callHost } from '../platform/web/host';
 import type { GameWebViewProps } from './GameWebViewProps';
 import { Spinner } from './Spinner';
 
-function createController(log: Log): { controller: WebViewController; registry: HandlerRegistry } {
+function createController(log: Log): { controller: WebViewController; bridge: PortChannelBridge } {
   const registry = new HandlerRegistry(log);
-  const evaluate = async (source: string) => {
-    const result = await callHost('webView.evaluate', { source });
-    if (result?.error !== undefined)
-      log.debug('script evaluation in the page failed', new Error(result.error));
-    return result;
+  const runInDocument = async (token: string, source: string): Promise<DocumentScriptOutcome> => {
+    const result = await callHost('webView.evaluate', { source, document: token });
+    if (!result || result.gone) return { kind: 'gone' };
+    if (result.error !== undefined) return { kind: 'error', error: result.error };
+    return { kind: 'value', value: result.value };
   };
+  const bridge = new PortChannelBridge(registry, runInDocument, log);
   const controller: WebViewController = {
     canGoBack: () => callHost('webView.canGoBack', {}),
     goBack: async () => {
@@ -45,33 +48,28 @@ function createController(log: Log): { controller: WebViewController; registry: 
     },
     getUrl: async () => (await callHost('webView.getUrl', {})) ?? undefined,
     addJavaScriptHandler: (name, handler) => registry.register(name, handler),
-    evaluateJavascript: async (source) => {
-      const result = await evaluate(source);
-      return result && result.error === undefined ? result.value : undefined;
-    },
-    callAsyncJavaScript: async (functionBody, args): Promise<FunctionBodyResult | undefined> => {
-      const result = await evaluate(functionBodyWrapper(functionBody, args));
-      if (!result || result.error !== undefined) return undefined;
-      const settled = result.value as { value?: unknown; error?: unknown } | null | undefined;
-      if (!settled || typeof settled !== 'object') return undefined;
-      return {
-        value: settled.value ?? null,
-        ...(typeof settled.error === 'string' && { error: settled.error }),
-      };
-    },
+    evaluateJavascript: (source, document) => bridge.evaluateJavascript(source, document),
+    callAsyncJavaScript: (body, args, document) => bridge.callAsyncJavaScript(body, args, document),
+    currentDocument: () => bridge.currentDocument(),
   };
-  return { controller, registry };
+  return { controller, bridge };
 }
 
 /** The browser permissions a game page may ask for, as the phone's web view would let it. */
 const pagePermissions = ['camera', 'microphone', 'geolocation'];
 
+/**
+ * The iframe's permissions policy: what the app grants goes to the home URL's origin only, so that a
+ * frame inside the game or a page of another site never gets it.
+ */
+function allowList(origin: string, granted: readonly string[]): string {
+  return ['autoplay', 'fullscreen', ...granted.map((permission) => `${permission} ${origin}`)].join('; ');
+}
+
 interface GameMessage {
   readonly q: string;
   readonly t: string;
-  readonly id?: unknown;
-  readonly name?: unknown;
-  readonly args?: unknown;
+  readonly token?: unknown;
   readonly url?: unknown;
 }
 
@@ -80,6 +78,11 @@ export function GameWebView(props: GameWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [src] = useState(props.homeUrl);
   const [parts] = useState(() => createController(log));
+  const [permissions] = useState(() => {
+    const origin = new URL(props.homeUrl).origin;
+    const decision = events.decidePermission(origin, pagePermissions);
+    return { origin, granted: decision === 'deny' ? [] : decision.grant };
+  });
   const refreshing = useSyncExternalStore(
     (listener) => pullToRefresh.subscribe(listener),
     () => pullToRefresh.isRefreshing,
@@ -87,35 +90,32 @@ export function GameWebView(props: GameWebViewProps) {
 
   useLayoutEffect(() => {
     events.onWebViewCreated(parts.controller);
-    const origin = new URL(src).origin;
-    const decision = events.decidePermission(origin, pagePermissions);
-    if (decision !== 'deny') {
+    const { origin, granted } = permissions;
+    if (granted.length > 0) {
       runDetached(
         log,
         'granting page permissions',
-        callHost('webView.grantPermissions', { origin, permissions: decision.grant }),
+        callHost('webView.grantPermissions', { origin, permissions: granted }),
       );
     }
-  }, [events, log, parts, src]);
+  }, [events, log, parts, permissions]);
 
-  useEffect(() => {
-    // Calls from the game page arrive as messages; only the game frame's own window is listened to,
-    // never a frame inside the game (which could otherwise speak for the page).
+  // A layout effect: it is in place before the game frame's first document can say hello.
+  useLayoutEffect(() => {
+    // Only the game frame's own window is listened to, never a frame inside the game (which could
+    // otherwise speak for the page); the origin is the browser's record of the sender.
     const onMessage = (event: MessageEvent) => {
       const game = frame.current?.contentWindow;
       const data = event.data as GameMessage | null;
       if (!game || event.source !== game || !data || data.q !== bridgeMessageTag) return;
-      if (
-        data.t === 'call' &&
-        typeof data.id === 'number' &&
-        typeof data.name === 'string' &&
-        typeof data.args === 'string'
-      ) {
-        const { id } = data;
-        const origin = event.origin;
-        parts.registry.dispatch(data.name, data.args).then((value) => {
-          // Dropped by the browser when the frame has meanwhile moved to another origin.
-          game.postMessage({ q: bridgeMessageTag, t: 'answer', id, value }, origin === 'null' ? '*' : origin);
+      const port = event.ports[0];
+      if (data.t === 'hello' && typeof data.token === 'string' && port) {
+        parts.bridge.onHello(data.token, event.origin, {
+          post: (text) => port.postMessage(text),
+          listen: (listener) => {
+            port.onmessage = (message) => listener(message.data);
+          },
+          close: () => port.close(),
         });
       } else if (data.t === 'navigate' && typeof data.url === 'string') {
         const url = data.url;
@@ -144,7 +144,7 @@ export function GameWebView(props: GameWebViewProps) {
         data-testid="game-webview"
         title="game"
         src={src}
-        allow="autoplay; camera; microphone; geolocation; fullscreen"
+        allow={allowList(permissions.origin, permissions.granted)}
         onLoad={() => events.onPageLoadEvent({ kind: 'finished' })}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, display: 'block' }}
       />

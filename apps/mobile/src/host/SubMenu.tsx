@@ -1,9 +1,18 @@
 // The app bar's overflow menu: the game's outside pages and the version dialog. The popup's items are
-// built when it opens; closing it without a choice does nothing.
+// built when it opens; closing it without a choice does nothing. Whether it is open is core's
+// `AppBarMenu`, which the host screen shares through `AppBarMenuContext`, so that the system back
+// action closes the open menu and does nothing else.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { menuItems, runDetached, runMenuOption, type AppWebViewState, type MenuOptions } from '@quorbel/core';
-import { useState } from 'react';
+import {
+  AppBarMenu,
+  menuItems,
+  runDetached,
+  runMenuOption,
+  type AppWebViewState,
+  type MenuOptions,
+} from '@quorbel/core';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,15 +20,25 @@ import { useActiveLocale, useLocalize } from '../l10n/LocalizationContext';
 import type { Services } from '../platform/Services';
 import { theme } from '../theme';
 
+/** The host screen's menu state; a menu rendered outside a host screen keeps its own. */
+export const AppBarMenuContext = createContext<AppBarMenu | undefined>(undefined);
+
 export function SubMenu(props: { state: AppWebViewState; services: Services }) {
   const { state, services } = props;
   const { language } = useActiveLocale();
   const localize = useLocalize();
   const insets = useSafeAreaInsets();
-  const [open, setOpen] = useState(false);
+  const [ownMenu] = useState(() => new AppBarMenu());
+  const menu = useContext(AppBarMenuContext) ?? ownMenu;
+  const open = useSyncExternalStore(
+    (listener) => menu.subscribe(listener),
+    () => menu.isOpen,
+  );
+  // A menu that leaves the screen (the main view rebuilt or left) must not keep taking system back.
+  useEffect(() => () => menu.close(), [menu]);
 
   const choose = (value: MenuOptions) => {
-    setOpen(false);
+    menu.close();
     runDetached(
       services.log,
       'menu entry',
@@ -41,12 +60,19 @@ export function SubMenu(props: { state: AppWebViewState; services: Services }) {
         accessibilityRole="button"
         hitSlop={8}
         style={styles.button}
-        onPress={() => setOpen(true)}
+        onPress={() => menu.open()}
       >
         <MaterialIcons name="more-vert" size={24} color={theme.onPrimary} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable testID="menu-barrier" style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
+      {/* On Android the open menu's own window receives the system back action (onRequestClose). */}
+      <Modal
+        testID="menu-window"
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={() => menu.handleBack()}
+      >
+        <Pressable testID="menu-barrier" style={StyleSheet.absoluteFill} onPress={() => menu.close()} />
         {open && (
           <View testID="menu" style={[styles.popup, { top: insets.top + 4 }]}>
             {menuItems.map((item) => (

@@ -79,7 +79,15 @@ describe('the revenue report', () => {
       'gem_160',
       2,
       'GPA.7',
-      [{ eventToken: 'revenue', revenue: 320, currency: 'JPY', transactionId: 'GPA.7' }],
+      [
+        {
+          eventToken: 'revenue',
+          revenue: 320,
+          currency: 'JPY',
+          transactionId: 'GPA.7',
+          deduplicationId: 'GPA.7',
+        },
+      ],
     ],
     ['gem_160', 1, '', [{ eventToken: 'revenue', revenue: 160, currency: 'JPY', transactionId: '' }]],
     ['gem_980', 3, undefined, [{ eventToken: 'revenue', revenue: 2940, currency: 'JPY' }]],

@@ -67,8 +67,9 @@ export class AdjustAttribution implements Attribution {
 
   /**
    * The revenue event of a completed purchase: raw price × quantity in the product's currency, with the
-   * purchase id as transaction id when there is one. Nothing is sent while the SDK is disabled, on a
-   * store error, or when the store no longer lists the product.
+   * purchase id as transaction id when there is one, and as the SDK's deduplication id when it is not
+   * empty (an empty one would make every purchase without an order id the same event). Nothing is sent
+   * while the SDK is disabled, on a store error, or when the store no longer lists the product.
    */
   async reportPurchaseRevenue(
     productId: string,
@@ -86,6 +87,7 @@ export class AdjustAttribution implements Attribution {
       revenue: product.rawPrice * quantity,
       currency: product.currencyCode,
       ...(purchaseId !== undefined && { transactionId: purchaseId }),
+      ...(purchaseId !== undefined && purchaseId !== '' && { deduplicationId: purchaseId }),
     });
   }
 }

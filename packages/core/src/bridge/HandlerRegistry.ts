@@ -1,8 +1,10 @@
 // The page bridge's named handlers and the page's calling convention: the page sends a handler name
 // and its argument list as one JSON array text; the answer is the handler's result as JSON text. An
-// unknown name, a failing handler or a result that JSON cannot carry all answer null.
+// unknown name, a failing handler or a result that JSON cannot carry all answer null. Every call comes
+// with the document that made it, as the platform reports it.
 
 import type { Log } from '../platform/Log';
+import type { PageDocument } from './PageDocument';
 
 export type JsonValue =
   | null
@@ -12,8 +14,11 @@ export type JsonValue =
   | readonly JsonValue[]
   | { readonly [key: string]: JsonValue };
 
-/** A handler gets the page's argument list and gives a result, at once or later. */
-export type PageHandler = (args: readonly JsonValue[]) => unknown;
+/**
+ * A handler gets the page's argument list and the calling document, and gives a result, at once or
+ * later. What it runs in the page for this call goes to `caller` only.
+ */
+export type PageHandler = (args: readonly JsonValue[], caller: PageDocument) => unknown;
 
 /** JSON text of a result; undefined when JSON cannot carry it (cycles, BigInt, functions). */
 function encodeResult(result: unknown): string | undefined {
@@ -45,13 +50,13 @@ export class HandlerRegistry {
   }
 
   /** Serves one call from the page; always resolves, with a JSON text. */
-  async dispatch(name: string, argsJson: string): Promise<string> {
+  async dispatch(name: string, argsJson: string, caller: PageDocument): Promise<string> {
     const handler = this.#handlers.get(name);
     if (!handler) return 'null';
     try {
       const args: unknown = JSON.parse(argsJson);
       if (!Array.isArray(args)) throw new Error('the argument list is not a JSON array');
-      const result = await handler(args as JsonValue[]);
+      const result = await handler(args as JsonValue[], caller);
       const text = encodeResult(result);
       if (text === undefined) throw new Error(`the result of "${name}" cannot be encoded as JSON`);
       return text;

@@ -1,16 +1,22 @@
-// The phone's bridge channel in real Chromium, with react-native-webview played by a fake that behaves
-// as the library documents it: `window.ReactNativeWebView.postMessage(text)` is reachable from every
-// frame and does not say which frame sent the text; `injectJavaScript` runs a script in the main frame.
+// The phone's bridge channel in real Chromium, over a stand-in for react-native-webview's channel that
+// behaves as the app's copy of the library does (see testing/fakeReactNativeWebView.ts), once with
+// Android's message listener (which says which frame sent a message) and once with the old
+// addJavascriptInterface channel (which does not).
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { launchChromium } from '../testing/chromium';
+import {
+  fakeReactNativeWebView,
+  type ChannelKind,
+  type FakeWebView,
+} from '../testing/fakeReactNativeWebView';
 import { RecordingLog } from '../testing/hostFixture';
 import { HandlerRegistry } from './HandlerRegistry';
-import { MessageChannelBridge } from './MessageChannelBridge';
+import { PageDocumentGoneError } from './PageDocument';
 
 let browser: Browser;
 let server: Server;
@@ -37,125 +43,175 @@ afterAll(async () => {
   server.close();
 });
 
-let context: BrowserContext;
-let page: Page;
-let bridge: MessageChannelBridge;
-let calls: string[];
-const secret = 'c2VjcmV0LXNlY3JldC1zZWNyZXQ';
+describe.each(['messageListener', 'javascriptInterface'] as const)(
+  'over the %s channel',
+  (kind: ChannelKind) => {
+    let context: BrowserContext;
+    let page: Page;
+    let webView: FakeWebView;
+    let calls: string[];
+    /** Releases the "gate" calls, oldest first. */
+    let gates: (() => void)[];
 
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-  calls = [];
-  const log = new RecordingLog();
-  const registry = new HandlerRegistry(log);
-  registry.register('echo', (args) => {
-    calls.push(JSON.stringify(args));
-    return args;
-  });
-  registry.register('slow', async (args) => {
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
-    return args[0];
-  });
-  bridge = new MessageChannelBridge(
-    (script) =>
-      void page
-        .mainFrame()
-        .evaluate(script)
-        .catch(() => {}),
-    registry,
-    secret,
-    log,
-  );
-  await context.exposeBinding('__fakeNativeChannel', (_source, text: string) => bridge.onMessage(text));
-  await context.addInitScript(
-    'window.ReactNativeWebView = { postMessage: function (t) { window.__fakeNativeChannel(String(t)); } };',
-  );
-  await context.addInitScript(bridge.bootstrap('appBridge'));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  return () => context.close();
-});
+    beforeEach(async () => {
+      context = await browser.newContext();
+      page = await context.newPage();
+      calls = [];
+      gates = [];
+      const log = new RecordingLog();
+      const registry = new HandlerRegistry(log);
+      registry.register('echo', (args) => {
+        calls.push(JSON.stringify(args));
+        return args;
+      });
+      registry.register('slow', async (args) => {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
+        return args[0];
+      });
+      registry.register('gate', async (args) => {
+        await new Promise<void>((resolve) => {
+          gates.push(resolve);
+        });
+        return args[0];
+      });
+      webView = await fakeReactNativeWebView(context, page, kind, registry, log);
+      await page.goto(`http://127.0.0.1:${port}/`);
+      return () => context.close();
+    });
 
-const child = (id: string) =>
-  page.frame({ url: id === 'same' ? `http://127.0.0.1:${port}/child` : `http://localhost:${port}/child` })!;
+    const child = (id: 'same' | 'cross') =>
+      page.frame({
+        url: id === 'same' ? `http://127.0.0.1:${port}/child` : `http://localhost:${port}/child`,
+      })!;
+    /** A call message as the bootstrap writes it, with the key `k`. */
+    const forgedCall = (k: string | null, text: string) =>
+      `window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', k: ${JSON.stringify(k)}, t: 'call', id: 1, name: 'echo', args: '[${JSON.stringify(text)}]' }))`;
+    const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
-describe('page to app', () => {
-  it('the page calls handlers from its first script on; unknown names answer null', async () => {
-    expect(await page.evaluate('window.firstScriptSaw')).toBe('object');
-    expect(await page.evaluate('appBridge.callHandler("echo", 1, "a", {"k": [true, null]})')).toEqual([
-      1,
-      'a',
-      { k: [true, null] },
-    ]);
-    expect(await page.evaluate('appBridge.callHandler("noSuchHandler")')).toBeNull();
-    expect(await page.evaluate('appBridge.callHandler("echo", 1n)')).toBeNull();
-  });
-
-  it('200 concurrent calls resolve each with its own answer', async () => {
-    const answers = await page.evaluate(
-      'Promise.all(Array.from({ length: 200 }, (_, i) => appBridge.callHandler("slow", i)))',
-    );
-    expect(answers).toEqual(Array.from({ length: 200 }, (_, i) => i));
-  });
-
-  it('frames inside the page get no bridge, and their messages without the secret reach no handler', async () => {
-    for (const id of ['same', 'cross']) {
-      expect(await child(id).evaluate('typeof window.appBridge')).toBe('undefined');
-      await child(id).evaluate(
-        `window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', t: 'call', id: 1, name: 'echo', args: '["forged"]' }))`,
+    it('serves the page from its first script on: answers, concurrent calls, unknown names and unencodable arguments', async () => {
+      expect(await page.evaluate('window.firstScriptSaw')).toBe('object');
+      expect(await page.evaluate('appBridge.callHandler("echo", 1, "a", {"k": [true, null]})')).toEqual([
+        1,
+        'a',
+        { k: [true, null] },
+      ]);
+      expect(await page.evaluate('appBridge.callHandler("noSuchHandler")')).toBeNull();
+      expect(await page.evaluate('appBridge.callHandler("echo", 1n)')).toBeNull();
+      const answers = await page.evaluate(
+        'Promise.all(Array.from({ length: 200 }, (_, i) => appBridge.callHandler("slow", i)))',
       );
-    }
-    await page.evaluate('appBridge.callHandler("echo", "real")');
-    expect(calls).toEqual(['["real"]']);
-  });
-
-  it('a frame inside the page cannot forge an answer for a pending call', async () => {
-    await page.evaluate('window.pendingAnswer = appBridge.callHandler("slow", "genuine")');
-    await child('same').evaluate(`parent.__quorbelBridgeReceive('wrong-secret', 'answer', 1, '"forged"')`);
-    expect(await page.evaluate('window.pendingAnswer')).toBe('genuine');
-  });
-});
-
-describe('app to page', () => {
-  it('evaluates scripts and function bodies in the main frame', async () => {
-    expect(await bridge.evaluateJavascript('location.origin')).toBe(`http://127.0.0.1:${port}`);
-    expect(await bridge.evaluateJavascript('window.isAndroidApp = true;')).toBe(true);
-    expect(await page.evaluate('window.isAndroidApp')).toBe(true);
-    expect(await bridge.callAsyncJavaScript('await null; return a + b;', { a: 2, b: 3 })).toEqual({
-      value: 5,
+      expect(answers).toEqual(Array.from({ length: 200 }, (_, i) => i));
+      expect(webView.bridge.currentDocument()?.origin).toBe(`http://127.0.0.1:${port}`);
     });
-    expect(await bridge.callAsyncJavaScript('throw new Error("declined");', {})).toEqual({
-      value: null,
-      error: 'declined',
+
+    it('a document that gets the bootstrap twice (document start and the load-start injection) has one bridge', async () => {
+      await context.addInitScript(webView.bridge.bootstrap('appBridge'));
+      const keysBefore = webView.keys().length;
+      await page.goto(`http://127.0.0.1:${port}/next`);
+      expect(await page.evaluate('appBridge.callHandler("echo", "once")')).toEqual(['once']);
+      expect(webView.keys()).toHaveLength(keysBefore + 1);
     });
-  });
 
-  it('a function body may call a handler back', async () => {
-    expect(
-      await bridge.callAsyncJavaScript('return await appBridge.callHandler("echo", x);', { x: 'back' }),
-    ).toEqual({
-      value: ['back'],
+    it('frames inside the page reach no handler, with no key or with a key of an earlier document', async () => {
+      await page.evaluate('appBridge.callHandler("echo", "first")');
+      await page.goto(`http://127.0.0.1:${port}/next`);
+      await page.evaluate('appBridge.callHandler("echo", "second")');
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.evaluate('appBridge.callHandler("echo", "third")');
+      const [firstKey, secondKey] = webView.keys();
+      expect(webView.keys()).toHaveLength(3);
+      for (const id of ['same', 'cross'] as const) {
+        expect(await child(id).evaluate('typeof window.appBridge')).toBe('undefined');
+        for (const k of [null, firstKey!, secondKey!])
+          await child(id).evaluate(forgedCall(k, `forged ${id}`));
+      }
+      await page.evaluate('appBridge.callHandler("echo", "real")');
+      expect(calls).toEqual(['["first"]', '["second"]', '["third"]', '["real"]']);
     });
-  });
 
-  it('a pending call settles with no value when the main frame navigates', async () => {
-    const pending = bridge.callAsyncJavaScript('await new Promise(function () {});', {});
-    await page.goto(`http://127.0.0.1:${port}/next`);
-    bridge.onDocumentGone();
-    expect(await pending).toBeUndefined();
-    expect(await page.evaluate('appBridge.callHandler("echo", "after navigation")')).toEqual([
-      'after navigation',
-    ]);
-  });
+    it('an answer never reaches a later document, which gets its own', async () => {
+      await page.evaluate('void appBridge.callHandler("gate", "meant for the first document")');
+      await until(() => expect(gates).toHaveLength(1));
+      await page.goto(`http://127.0.0.1:${port}/next`);
+      await page.evaluate(
+        'void (window.answer = appBridge.callHandler("gate", "meant for the second document"))',
+      );
+      await until(() => expect(gates).toHaveLength(2));
+      gates[0]!();
+      gates[1]!();
+      expect(await page.evaluate('window.answer')).toBe('meant for the second document');
+    });
 
-  it('a result message from a sub-frame without the secret settles nothing', async () => {
-    const pending = bridge.callAsyncJavaScript(
-      'await new Promise(function (r) { setTimeout(r, 50); }); return "real";',
-      {},
-    );
-    await child('cross').evaluate(
-      `window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', t: 'result', id: 1, value: '{"value":"forged"}' }))`,
-    );
-    expect(await pending).toEqual({ value: 'real' });
-  });
-});
+    it('a frame inside the page forges no answer and no result', async () => {
+      await page.evaluate('void (window.pendingAnswer = appBridge.callHandler("gate", "genuine"))');
+      await until(() => expect(gates).toHaveLength(1));
+      const [key] = webView.keys();
+      await child('same').evaluate(`parent.__quorbelBridgeReceive('not the key', 'answer', 1, '"forged"')`);
+      const document = webView.bridge.currentDocument()!;
+      const run = webView.bridge.callAsyncJavaScript(
+        'await new Promise(function (r) { setTimeout(r, 50); }); return "real";',
+        {},
+        document,
+      );
+      if (kind === 'messageListener') {
+        // Even with the document's key: the platform says it is not the main frame.
+        await child('cross').evaluate(
+          `window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', k: ${JSON.stringify(key)}, t: 'result', id: 1, value: '{"value":"forged"}' }))`,
+        );
+      }
+      gates[0]!();
+      expect(await page.evaluate('window.pendingAnswer')).toBe('genuine');
+      expect(await run).toEqual({ value: 'real' });
+    });
+
+    describe('app to page', () => {
+      it('evaluates scripts and function bodies in the document, which may call a handler back', async () => {
+        const document = webView.bridge.currentDocument()!;
+        const { bridge } = webView;
+        expect(await bridge.evaluateJavascript('location.origin', document)).toBe(`http://127.0.0.1:${port}`);
+        expect(await bridge.evaluateJavascript('window.isAndroidApp = true;', document)).toBe(true);
+        expect(await page.evaluate('window.isAndroidApp')).toBe(true);
+        expect(
+          await bridge.callAsyncJavaScript('await null; return a + b;', { a: 2, b: 3 }, document),
+        ).toEqual({
+          value: 5,
+        });
+        expect(await bridge.callAsyncJavaScript('throw new Error("declined");', {}, document)).toEqual({
+          value: null,
+          error: 'declined',
+        });
+        expect(
+          await bridge.callAsyncJavaScript(
+            'return await appBridge.callHandler("echo", x);',
+            { x: 'back' },
+            document,
+          ),
+        ).toEqual({ value: ['back'] });
+      });
+
+      it('a script or function body that does not parse settles with no value', async () => {
+        const document = webView.bridge.currentDocument()!;
+        expect(await webView.bridge.evaluateJavascript('window.x = (', document)).toBeUndefined();
+        expect(await webView.bridge.callAsyncJavaScript('return {;', {}, document)).toBeUndefined();
+        expect(await webView.bridge.evaluateJavascript('1 + 1', document)).toBe(2);
+      });
+
+      it('a run for a document fails as gone when the page moves on, and runs nowhere else', async () => {
+        const first = webView.bridge.currentDocument()!;
+        const pending = webView.bridge
+          .callAsyncJavaScript('await new Promise(function () {});', {}, first)
+          .catch((error: unknown) => error);
+        await page.goto(`http://127.0.0.1:${port}/next`);
+        expect(await pending).toBeInstanceOf(PageDocumentGoneError);
+        await until(() => expect(webView.bridge.currentDocument()?.id).not.toBe(first.id));
+        await expect(webView.bridge.evaluateJavascript('window.ran = true', first)).rejects.toBeInstanceOf(
+          PageDocumentGoneError,
+        );
+        expect(await page.evaluate('window.ran')).toBeUndefined();
+        expect(await page.evaluate('appBridge.callHandler("echo", "after navigation")')).toEqual([
+          'after navigation',
+        ]);
+      });
+    });
+  },
+);

@@ -1,20 +1,32 @@
-// The page side of the bridge: the script that every page load gets at document start in the web view's
-// main frame. It defines the bridge object (`window.appBridge.callHandler(name, ...args)` → promise) and
-// carries calls to the app and answers back, with request ids.
+// The page side of the bridge: the script that every document of the web view's main frame gets at
+// document start. It defines the bridge object (`window.appBridge.callHandler(name, ...args)` → promise)
+// and carries calls to the app and answers back, with request ids.
+//
+// The page's own scripts run in the same world and may replace any built-in, prototype method or
+// setter afterwards. So the script takes everything it uses in its first lines, builds its messages by
+// string concatenation of primitives (no `toJSON`, no setters, no prototype lookups), and keeps its
+// state in objects without a prototype. None of this is what the app's security rests on — the
+// platform says which frame and document sent a message — but it keeps one document's answers and
+// keys out of reach of scripts that replace built-ins.
 //
 // Two channels:
-// - "reactNativeWebView" (the phone): messages go through react-native-webview's message channel,
-//   which every frame of the page can reach and which does not say which frame sent a message. Each
-//   message therefore carries a secret that only this script, injected into the main frame alone, holds;
-//   the app drops messages without it, and the page-side receiver ignores answers without it.
-// - "parentWindow" (the simulator): the game page is the app page's iframe; messages go to the parent
-//   window, which accepts only those whose source is the game frame's own window, and answers come back
-//   only from the parent.
+// - "reactNativeWebView" (the phone): messages go through react-native-webview's message channel. The
+//   script says hello at start; the app answers, through a script it runs in the main frame, with a key
+//   made for this document alone. Every later message carries it, so the app knows which document sent
+//   it (and, where the platform cannot say which frame sent a message, that it is the main frame), and
+//   every answer the app injects names it, so a later document drops what was meant for an earlier one.
+// - "parentWindow" (the simulator): the game page is the app page's iframe. The script makes a message
+//   channel and hands one port to the parent in its hello; calls and answers go over that port, which
+//   dies with the document. The parent accepts a hello only from the game frame's own window and reads
+//   the sender's origin from the browser's record of the message. The document's token lets the host
+//   check, before it runs a script for this document, that the frame still shows it.
 
 /** Marks the bridge's messages among whatever else a page posts. */
 export const bridgeMessageTag = 'quorbel-bridge';
-/** The global through which the app hands answers and results to the page (phone channel). */
+/** The global through which the app hands keys, answers and scripts to the page (phone channel). */
 export const bridgeReceiverName = '__quorbelBridgeReceive';
+/** The global holding the document's token (simulator channel); read by the host, never trusted alone. */
+export const documentTokenName = '__quorbelDocument';
 
 export type BridgeChannel = 'reactNativeWebView' | 'parentWindow';
 
@@ -22,15 +34,21 @@ export interface BootstrapOptions {
   /** The bridge object's global name, the one the game page uses. */
   readonly bridgeName: string;
   readonly channel: BridgeChannel;
-  /** Required on the phone channel: proves that a message comes from the main frame's bootstrap. */
-  readonly secret?: string;
+  /** Simulator channel: the app page's origin, the only receiver of the hello. */
+  readonly parentOrigin?: string;
 }
 
 /** A message from the page to the app. */
 export type PageMessage =
   | {
       readonly q: typeof bridgeMessageTag;
-      readonly s?: string;
+      readonly t: 'hello';
+      /** Simulator channel: the document's token. */
+      readonly token?: string;
+    }
+  | {
+      readonly q: typeof bridgeMessageTag;
+      readonly k?: string;
       readonly t: 'call';
       readonly id: number;
       readonly name: string;
@@ -38,46 +56,101 @@ export type PageMessage =
     }
   | {
       readonly q: typeof bridgeMessageTag;
-      readonly s?: string;
+      readonly k?: string;
       readonly t: 'result';
       readonly id: number;
       readonly value?: string;
       readonly error?: string;
     };
 
+const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
 export function bootstrapScript(options: BootstrapOptions): string {
-  if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(options.bridgeName)) {
+  if (!identifier.test(options.bridgeName)) {
     throw new Error(`bridge name is not a JavaScript identifier: ${options.bridgeName}`);
-  }
-  if (options.channel === 'reactNativeWebView' && !options.secret) {
-    throw new Error('the phone channel needs a secret');
   }
   const config = JSON.stringify({
     name: options.bridgeName,
     channel: options.channel,
-    secret: options.secret ?? null,
-    tag: bridgeMessageTag,
+    tag: JSON.stringify(bridgeMessageTag),
+    rawTag: bridgeMessageTag,
     receiver: bridgeReceiverName,
+    token: documentTokenName,
+    parentOrigin: options.parentOrigin ?? '*',
   });
   return `(function (config) {
   'use strict';
   var w = window;
   var parentChannel = config.channel === 'parentWindow';
   if (parentChannel ? (w === w.top || w.parent !== w.top) : w !== w.top) return;
-  if (Object.prototype.hasOwnProperty.call(w, config.name)) return;
-  var stringify = JSON.stringify, parse = JSON.parse, PromiseCtor = Promise;
-  var pending = Object.create(null);
-  var nextId = 1;
-  var send;
+  var FunctionProto = Function.prototype;
+  var uncurry = FunctionProto.bind.bind(FunctionProto.call);
+  var bindTo = uncurry(FunctionProto.bind);
+  var hasOwn = uncurry(Object.prototype.hasOwnProperty);
+  if (hasOwn(w, config.name)) return;
+  var defineProperty = Object.defineProperty, createObject = Object.create, freeze = Object.freeze;
+  var stringify = JSON.stringify, parse = JSON.parse, PromiseCtor = Promise, toText = String;
+  var promiseResolve = bindTo(Promise.resolve, Promise), then = uncurry(Promise.prototype.then);
+  var sliceArgs = uncurry(Array.prototype.slice);
+  var pending = createObject(null), started = createObject(null), queue = createObject(null);
+  var queued = 0, nextId = 1, key = null, send;
+  function constant(target, name, value) {
+    defineProperty(target, name, { value: value, enumerable: false, configurable: false, writable: false });
+  }
+  function errorText(e) { try { return toText((e && e.message) || e); } catch (x) { return 'error'; } }
   if (parentChannel) {
+    var channelPair = new w.MessageChannel();
+    var port = channelPair.port1;
+    var portPost = bindTo(port.postMessage, port);
     var parentWindow = w.parent;
-    var post = parentWindow.postMessage.bind(parentWindow);
-    send = function (message) { post(message, '*'); };
+    var parentPost = bindTo(parentWindow.postMessage, parentWindow);
+    var messageData = uncurry(Object.getOwnPropertyDescriptor(w.MessageEvent.prototype, 'data').get);
+    var bytes = new w.Uint8Array(16);
+    w.crypto.getRandomValues(bytes);
+    var token = '';
+    for (var i = 0; i < 16; i++) token += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
+    constant(w, config.token, token);
+    send = portPost;
+    key = '';
+    port.onmessage = function (event) {
+      var data = messageData(event);
+      if (typeof data !== 'string') return;
+      var answer;
+      try { answer = parse(data); } catch (e) { return; }
+      if (answer && answer.t === 'answer' && typeof answer.id === 'number') settle(answer.id, answer.value);
+    };
+    parentPost({ q: config.rawTag, t: 'hello', token: token }, config.parentOrigin, [channelPair.port2]);
   } else {
     var channel = w.ReactNativeWebView;
     if (!channel || typeof channel.postMessage !== 'function') return;
-    var postText = channel.postMessage;
-    send = function (message) { postText.call(channel, stringify(message)); };
+    var handlers = w.webkit && w.webkit.messageHandlers;
+    var native = handlers && handlers.ReactNativeWebView;
+    send = native && typeof native.postMessage === 'function'
+      ? bindTo(native.postMessage, native)
+      : bindTo(channel.postMessage, channel);
+    constant(w, config.receiver, function (k, kind, id, payload) {
+      if (kind === 'key') {
+        if (key === null && typeof payload === 'string') { key = payload; flush(); }
+        return;
+      }
+      if (key === null || k !== key || typeof id !== 'number') return;
+      if (kind === 'answer') settle(id, payload);
+      else if (kind === 'run' && typeof payload === 'function') { started[id] = true; runScript(id, payload); }
+      else if (kind === 'ran') {
+        if (started[id] !== true) sendResult(id, undefined, 'the script could not be run');
+        delete started[id];
+      }
+    });
+    send('{"q":' + config.tag + ',"t":"hello"}');
+  }
+  function flush() {
+    for (var i = 0; i < queued; i++) { send(queue[i]()); delete queue[i]; }
+    queued = 0;
+  }
+  // A message is built when it is sent, so that it carries the key the app handed this document.
+  function post(build) {
+    if (key === null) { queue[queued++] = build; return; }
+    send(build());
   }
   function settle(id, json) {
     var resolve = pending[id];
@@ -87,47 +160,36 @@ export function bootstrapScript(options: BootstrapOptions): string {
     try { value = json === undefined || json === null ? null : parse(json); } catch (e) { value = null; }
     resolve(value);
   }
+  function sendResult(id, valueJson, error) {
+    var rest = ',"t":"result","id":' + id;
+    if (valueJson !== undefined) rest += ',"value":' + stringify(valueJson);
+    if (error !== undefined) rest += ',"error":' + stringify(toText(error));
+    post(function () { return '{"q":' + config.tag + ',"k":' + stringify(key) + rest + '}'; });
+  }
   function runScript(id, run) {
-    var message = { q: config.tag, t: 'result', id: id };
-    if (config.secret !== null) message.s = config.secret;
     var value;
-    try { value = run(); } catch (e) { message.error = String((e && e.message) || e); send(message); return; }
-    PromiseCtor.resolve(value).then(function (v) {
-      try { message.value = stringify(v === undefined ? null : v); } catch (e) { message.error = String(e); }
-      send(message);
-    }, function (e) { message.error = String((e && e.message) || e); send(message); });
+    try { value = run(); } catch (e) { sendResult(id, undefined, errorText(e)); return; }
+    then(promiseResolve(value), function (v) {
+      var json;
+      try { json = stringify(v === undefined ? null : v); } catch (e) { sendResult(id, undefined, errorText(e)); return; }
+      sendResult(id, typeof json === 'string' ? json : 'null', undefined);
+    }, function (e) { sendResult(id, undefined, errorText(e)); });
   }
   var bridge = {
     callHandler: function (handlerName) {
-      var args = Array.prototype.slice.call(arguments, 1);
+      var args = sliceArgs(arguments, 1);
       return new PromiseCtor(function (resolve) {
-        var argsJson;
-        try { argsJson = stringify(args); } catch (e) { resolve(null); return; }
+        var argsJson, name;
+        try { argsJson = stringify(args); name = toText(handlerName); } catch (e) { resolve(null); return; }
+        if (typeof argsJson !== 'string') { resolve(null); return; }
         var id = nextId++;
         pending[id] = resolve;
-        var message = { q: config.tag, t: 'call', id: id, name: String(handlerName), args: argsJson };
-        if (config.secret !== null) message.s = config.secret;
-        send(message);
+        var rest = ',"t":"call","id":' + id + ',"name":' + stringify(name) + ',"args":' + stringify(argsJson) + '}';
+        post(function () { return '{"q":' + config.tag + ',"k":' + stringify(key) + rest; });
       });
     }
   };
-  Object.defineProperty(w, config.name, { value: Object.freeze(bridge), enumerable: false, configurable: false, writable: false });
-  if (parentChannel) {
-    w.addEventListener('message', function (event) {
-      var data = event.data;
-      if (event.source !== parentWindow || !data || data.q !== config.tag || data.t !== 'answer') return;
-      settle(data.id, data.value);
-    });
-  } else {
-    Object.defineProperty(w, config.receiver, {
-      value: function (secret, kind, id, payload) {
-        if (secret !== config.secret) return;
-        if (kind === 'answer') settle(id, payload);
-        else if (kind === 'run' && typeof payload === 'function') runScript(id, payload);
-      },
-      enumerable: false, configurable: false, writable: false
-    });
-  }
+  constant(w, config.name, freeze(bridge));
 })(${config});`;
 }
 
@@ -143,8 +205,11 @@ export function readPageMessage(data: unknown): PageMessage | undefined {
   }
   if (typeof message !== 'object' || message === null) return undefined;
   const m = message as Record<string, unknown>;
-  if (m.q !== bridgeMessageTag || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return undefined;
-  if (m.s !== undefined && typeof m.s !== 'string') return undefined;
+  if (m.q !== bridgeMessageTag) return undefined;
+  if (m.t === 'hello')
+    return m.token === undefined || typeof m.token === 'string' ? (m as PageMessage) : undefined;
+  if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return undefined;
+  if (m.k !== undefined && m.k !== null && typeof m.k !== 'string') return undefined;
   if (m.t === 'call' && typeof m.name === 'string' && typeof m.args === 'string') return m as PageMessage;
   if (
     m.t === 'result' &&
@@ -156,20 +221,32 @@ export function readPageMessage(data: unknown): PageMessage | undefined {
   return undefined;
 }
 
-/**
- * Phone channel, app to page: the script the app injects to hand the page an answer. The secret keeps
- * a sub-frame (which cannot see it) from forging answers in the main frame.
- */
-export function answerScript(secret: string, id: number, answerJson: string): string {
-  return `window.${bridgeReceiverName} && window.${bridgeReceiverName}(${JSON.stringify(secret)}, 'answer', ${id}, ${JSON.stringify(answerJson)}); true;`;
+function receiverCall(key: string, kind: string, id: number, payload: string): string {
+  return `window.${bridgeReceiverName} && window.${bridgeReceiverName}(${JSON.stringify(key)}, '${kind}', ${id}, ${payload}); true;`;
+}
+
+/** Phone channel, app to page: hands the main frame's document its key. */
+export function keyScript(key: string): string {
+  return receiverCall('', 'key', 0, JSON.stringify(key));
+}
+
+/** Phone channel, app to page: the answer to the call `id` of the document holding `key`. */
+export function answerScript(key: string, id: number, answerJson: string): string {
+  return receiverCall(key, 'answer', id, JSON.stringify(answerJson));
 }
 
 /**
- * Phone channel, app to page: the script the app injects to run `body` (statements, or a single
- * expression) and have its value posted back as a result message with `id`.
+ * Phone channel, app to page: runs `functionSource` in the document holding `key` and has its value
+ * posted back as the result `id`. Followed by `ranScript`, injected on its own: when this script fails
+ * to parse, that one reports it, so that no run stays pending.
  */
-export function runScript(secret: string, id: number, functionSource: string): string {
-  return `window.${bridgeReceiverName} && window.${bridgeReceiverName}(${JSON.stringify(secret)}, 'run', ${id}, ${functionSource}); true;`;
+export function runScript(key: string, id: number, functionSource: string): string {
+  return receiverCall(key, 'run', id, functionSource);
+}
+
+/** Phone channel, app to page: reports the run `id` as failed unless its script has started. */
+export function ranScript(key: string, id: number): string {
+  return receiverCall(key, 'ran', id, 'null');
 }
 
 /**

@@ -2,16 +2,20 @@ import { describe, expect, it } from 'vitest';
 
 import { FakeLinkOpener, RecordingLog } from '../testing/hostFixture';
 import { HandlerRegistry } from './HandlerRegistry';
+import type { PageDocument } from './PageDocument';
 import { decodeScriptValue, functionBodyWrapper, type PageScriptRunner } from './pageScripts';
 import { handlerNames, registerHandlers, smallHandlers } from './smallHandlers';
+
+const caller: PageDocument = { id: 'document-1', origin: 'https://play.quorbel.com' };
 
 function registryWith(platform: 'android' | 'ios' = 'android', openable = (_url: string) => true) {
   const log = new RecordingLog();
   const links = new FakeLinkOpener(openable);
   const scripts: string[] = [];
   const page: PageScriptRunner = {
-    evaluateJavascript: async (source) => void scripts.push(source),
+    evaluateJavascript: async (source, document) => void scripts.push(`${document.id}: ${source}`),
     callAsyncJavaScript: async () => undefined,
+    currentDocument: () => caller,
   };
   const registry = new HandlerRegistry(log);
   registerHandlers(
@@ -49,17 +53,17 @@ describe('the calling convention', () => {
     registry.register('bigint', () => 1n);
     registry.register('echo', (args) => args);
     registry.register('nothing', () => undefined);
-    expect(await registry.dispatch('noSuchHandler', '[]')).toBe('null');
-    expect(await registry.dispatch('fails', '[]')).toBe('null');
-    expect(await registry.dispatch('cyclic', '[]')).toBe('null');
-    expect(await registry.dispatch('bigint', '[]')).toBe('null');
-    expect(await registry.dispatch('echo', 'not json')).toBe('null');
-    expect(await registry.dispatch('echo', '{"a":1}')).toBe('null');
+    expect(await registry.dispatch('noSuchHandler', '[]', caller)).toBe('null');
+    expect(await registry.dispatch('fails', '[]', caller)).toBe('null');
+    expect(await registry.dispatch('cyclic', '[]', caller)).toBe('null');
+    expect(await registry.dispatch('bigint', '[]', caller)).toBe('null');
+    expect(await registry.dispatch('echo', 'not json', caller)).toBe('null');
+    expect(await registry.dispatch('echo', '{"a":1}', caller)).toBe('null');
     expect(log.entries).toHaveLength(5);
-    expect(await registry.dispatch('echo', '["a",1,true,null,[2],{"k":"v"}]')).toBe(
+    expect(await registry.dispatch('echo', '["a",1,true,null,[2],{"k":"v"}]', caller)).toBe(
       '["a",1,true,null,[2],{"k":"v"}]',
     );
-    expect(await registry.dispatch('nothing', '[]')).toBe('null');
+    expect(await registry.dispatch('nothing', '[]', caller)).toBe('null');
   });
 
   it('serves concurrent calls independently, each with its own answer', async () => {
@@ -68,7 +72,9 @@ describe('the calling convention', () => {
       await new Promise((resolve) => setTimeout(resolve, Number(args[0])));
       return args[0];
     });
-    const answers = await Promise.all([30, 1, 15].map((ms) => registry.dispatch('slowEcho', `[${ms}]`)));
+    const answers = await Promise.all(
+      [30, 1, 15].map((ms) => registry.dispatch('slowEcho', `[${ms}]`, caller)),
+    );
     expect(answers).toEqual(['30', '1', '15']);
   });
 });
@@ -95,7 +101,7 @@ describe('the small handlers', () => {
     ['getAppPackageName', '"com.quorbel.app"'],
     ['getAppBuildSignature', '"AB:CD"'],
   ])('%s answers %s', async (name, answer) => {
-    expect(await registryWith().registry.dispatch(name, '[]')).toBe(answer);
+    expect(await registryWith().registry.dispatch(name, '[]', caller)).toBe(answer);
   });
 
   it.each([
@@ -105,8 +111,8 @@ describe('the small handlers', () => {
     'isAndroidApp on %s sets window.isAndroidApp = true in the page and answers %s',
     async (platform, answer) => {
       const { registry, scripts } = registryWith(platform);
-      expect(await registry.dispatch('isAndroidApp', '[]')).toBe(answer);
-      expect(scripts).toEqual(['window.isAndroidApp = true;']);
+      expect(await registry.dispatch('isAndroidApp', '[]', caller)).toBe(answer);
+      expect(scripts).toEqual(['document-1: window.isAndroidApp = true;']);
     },
   );
 
@@ -118,7 +124,7 @@ describe('the small handlers', () => {
     ['a URL nothing can open', '["nothing-opens://x"]', []],
   ])('launchExternalBrowser with %s opens %j and answers null', async (_name, args, opened) => {
     const { registry, links, log } = registryWith('android', (url) => !url.startsWith('nothing-opens'));
-    expect(await registry.dispatch('launchExternalBrowser', args)).toBe('null');
+    expect(await registry.dispatch('launchExternalBrowser', args, caller)).toBe('null');
     expect(links.opened).toEqual(opened);
     expect(log.entries).toEqual([]);
   });
@@ -128,7 +134,7 @@ describe('the small handlers', () => {
     links.open = async () => {
       throw new Error('no activity');
     };
-    expect(await registry.dispatch('launchExternalBrowser', '["https://x.example/"]')).toBe('null');
+    expect(await registry.dispatch('launchExternalBrowser', '["https://x.example/"]', caller)).toBe('null');
   });
 });
 

@@ -1,7 +1,10 @@
 // The two ways the app runs script in the page: evaluate a script and read its value, or call an async
-// function body with named arguments and read its result. Both do nothing while the web view is absent.
+// function body with named arguments and read its result. Both do nothing while the web view is absent,
+// and both run in one given document of the main frame only: when that document is gone they fail with
+// `PageDocumentGoneError` and nothing runs anywhere else.
 
 import type { JsonValue } from './HandlerRegistry';
+import type { PageDocument } from './PageDocument';
 
 export interface FunctionBodyResult {
   readonly value: unknown;
@@ -11,24 +14,36 @@ export interface FunctionBodyResult {
 
 /** What a web view adapter offers for running script in its main frame. */
 export interface PageScriptRunner {
-  evaluateJavascript(source: string): Promise<unknown>;
-  /** Undefined when the platform gives no reply. */
+  /**
+   * Runs `source` in `document` and gives its value; fails with `PageDocumentGoneError` when that
+   * document is no longer the one shown (or goes before it answers).
+   */
+  evaluateJavascript(source: string, document: PageDocument): Promise<unknown>;
+  /** Undefined when the platform gives no reply; fails like `evaluateJavascript` for a gone document. */
   callAsyncJavaScript(
     functionBody: string,
     args: Readonly<Record<string, JsonValue>>,
+    document: PageDocument,
   ): Promise<FunctionBodyResult | undefined>;
+  /** The document the main frame shows now, as the platform reports it; undefined before the first. */
+  currentDocument(): PageDocument | undefined;
 }
 
-export function evaluateInPage(runner: PageScriptRunner | undefined, source: string): Promise<unknown> {
-  return runner ? runner.evaluateJavascript(source) : Promise.resolve(undefined);
+export function evaluateInPage(
+  runner: PageScriptRunner | undefined,
+  source: string,
+  document: PageDocument,
+): Promise<unknown> {
+  return runner ? runner.evaluateJavascript(source, document) : Promise.resolve(undefined);
 }
 
 export function callFunctionBodyInPage(
   runner: PageScriptRunner | undefined,
   functionBody: string,
-  args: Readonly<Record<string, JsonValue>> = {},
+  args: Readonly<Record<string, JsonValue>>,
+  document: PageDocument,
 ): Promise<FunctionBodyResult | undefined> {
-  return runner ? runner.callAsyncJavaScript(functionBody, args) : Promise.resolve(undefined);
+  return runner ? runner.callAsyncJavaScript(functionBody, args, document) : Promise.resolve(undefined);
 }
 
 /**

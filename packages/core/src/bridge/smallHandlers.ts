@@ -28,8 +28,13 @@ const appInfoHandlers: readonly (readonly [string, keyof AppInformation])[] = [
 
 export function smallHandlers(deps: SmallHandlerDeps): ReadonlyMap<string, PageHandler> {
   const handlers = new Map<string, PageHandler>();
-  handlers.set('isAndroidApp', async () => {
-    await evaluateInPage(deps.page(), 'window.isAndroidApp = true;');
+  handlers.set('isAndroidApp', async (_args, caller) => {
+    try {
+      await evaluateInPage(deps.page(), 'window.isAndroidApp = true;', caller);
+    } catch (error) {
+      // The calling document is gone: its answer is dropped anyway.
+      deps.log.debug('isAndroidApp: the page could not be updated', error);
+    }
     return deps.platform === 'android';
   });
   for (const [name, field] of appInfoHandlers) {

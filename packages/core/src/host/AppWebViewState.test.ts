@@ -28,6 +28,7 @@ function fakeWebView(history: string[]) {
     addJavaScriptHandler: () => {},
     evaluateJavascript: async () => undefined,
     callAsyncJavaScript: async () => undefined,
+    currentDocument: () => undefined,
   };
   return { controller, current: () => history[index] };
 }
@@ -168,8 +169,9 @@ describe('the web view reporting its creation', () => {
       'gdprForgetMe',
       'launchExternalBrowser',
     ]);
-    expect(await registered.get('getAppVersion')!([])).toBe('1.2.0');
-    expect(await registered.get('isAndroidApp')!([])).toBe(false);
+    const caller = { id: 'document-1', origin: 'https://play.quorbel.com' };
+    expect(await registered.get('getAppVersion')!([], caller)).toBe('1.2.0');
+    expect(await registered.get('isAndroidApp')!([], caller)).toBe(false);
     expect(scripts).toEqual(['window.isAndroidApp = true;']);
   });
 

@@ -5,6 +5,7 @@
 import { AdjustAttribution } from '../attribution/AdjustAttribution';
 import type { Attribution } from '../attribution/Attribution';
 import type { PageHandler } from '../bridge/HandlerRegistry';
+import type { PageDocument } from '../bridge/PageDocument';
 import { registerHandlers, smallHandlers } from '../bridge/smallHandlers';
 import { DialogKey, type RootNavigator } from '../dialog/RootNavigator';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
@@ -17,7 +18,7 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle';
 import { noAttributionSdk, type AttributionSdk } from '../platform/AttributionSdk';
 import { sleep, type Clock } from '../platform/Clock';
 import type { DeviceLocales } from '../platform/DeviceLocales';
-import type { HttpClientFactory, HttpRequest, HttpResponse } from '../platform/HttpClient';
+import type { HttpClientFactory, HttpRequest } from '../platform/HttpClient';
 import type { LinkOpener } from '../platform/LinkOpener';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
@@ -27,7 +28,7 @@ import { PurchaseFlow } from '../purchase/PurchaseFlow';
 import { sharedStoreBilling } from '../purchase/sharedStoreBilling';
 import { unavailableStoreBilling } from '../purchase/unavailableStoreBilling';
 import type { BuildSettings } from './BuildSettings';
-import { buildLaunchCheckRequest, noResponse, readLaunchCheckResponse } from './launchCheck';
+import { buildLaunchCheckRequest, runLaunchCheckAttempt, type AttemptOutcome } from './launchCheck';
 import { decideNavigation, decidePermission, type NavigationDecision } from './navigationPolicy';
 import { PullToRefreshController } from './PullToRefreshController';
 import { buildWebViewOptions, type WebViewOptions } from './webViewOptions';
@@ -201,10 +202,9 @@ export class AppWebViewState {
     const { settings, platform, clock, appInfo } = this.deps;
     const { version } = await appInfo.read();
     for (;;) {
-      const response = await this.#attempt(
+      const outcome = await this.#attempt(
         buildLaunchCheckRequest(settings.productionBaseUrl, platform, version),
       );
-      const outcome = readLaunchCheckResponse(response);
       switch (outcome.kind) {
         case 'maintenance':
           await DialogUtil.showMaintenanceDialog(this.dialogContext, () => {
@@ -234,16 +234,13 @@ export class AppWebViewState {
     }
   }
 
-  async #attempt(request: HttpRequest): Promise<HttpResponse> {
-    const client = this.deps.http();
-    try {
-      return await client.send(request);
-    } catch (error) {
-      this.deps.log.debug('launch check attempt got no response', error);
-      return noResponse;
-    } finally {
-      client.close();
+  /** One attempt within the launch check's limits; a failed one goes to the debug log with its reason. */
+  async #attempt(request: HttpRequest): Promise<AttemptOutcome> {
+    const outcome = await runLaunchCheckAttempt(this.deps.http, this.deps.clock, request);
+    if (outcome.kind === 'failed') {
+      this.deps.log.debug(`launch check attempt failed: ${outcome.reason}`, outcome.error);
     }
+    return outcome;
   }
 
   /**
@@ -268,14 +265,28 @@ export class AppWebViewState {
     return passkeyBridge.lockAndExecute(this, action);
   }
 
-  /** `_createCredential` — the registration response JSON text, or the empty text. */
-  createCredential(requestText: string): Promise<string> {
-    return passkeyBridge.createCredential(this, this.deps, requestText);
+  /** `_createCredential` for the calling document — the registration response JSON text, or the empty text. */
+  async createCredential(requestText: string, caller: PageDocument): Promise<string> {
+    return (await this.createCredentialFor(requestText, caller)).response;
   }
 
-  /** `_authentication` — the sign-in response JSON text, or the empty text. */
-  authentication(requestText: string): Promise<string> {
-    return passkeyBridge.authentication(this, this.deps, requestText);
+  /** `_createCredential`, with the credential it made (to undo it when its page is gone). */
+  createCredentialFor(requestText: string, caller: PageDocument): Promise<passkeyBridge.RegistrationOutcome> {
+    return passkeyBridge.createCredential(this, this.deps, requestText, caller);
+  }
+
+  /** `_authentication` for the calling document — the sign-in response JSON text, or the empty text. */
+  authentication(requestText: string, caller: PageDocument): Promise<string> {
+    return passkeyBridge.authentication(this, this.deps, requestText, caller);
+  }
+
+  /** Undoes a registration whose result reached no page. */
+  discardCredential(credentialId: Uint8Array): Promise<void> {
+    return this.authenticator.discardCredential(credentialId);
+  }
+
+  get log(): Log {
+    return this.deps.log;
   }
 
   /** A navigation that the web view submits: load it, or hand it to another application. */

@@ -1,7 +1,13 @@
 // The settings fixed when the app is built. The phone build fills them from app.config.ts; the simulator
 // may override them at start.
 
+import type { AttributionSdk } from '../platform/AttributionSdk';
+import type { Log } from '../platform/Log';
 import { isWebUrl, parseAbsoluteUrl } from './absoluteUrl';
+// The forms in which Adjust issues its tokens (app tokens such as "2fm9gkqubvpc", event tokens such as
+// "abc123" in Adjust's documentation). A JSON file, so that app.config.ts applies the same forms when
+// it refuses to build a release with a token that is missing or malformed.
+import attributionTokenForms from './attributionTokenForms.json';
 
 export interface BuildSettings {
   /** The game server's production base URL, ending in "/"; also the first home URL. */
@@ -19,6 +25,12 @@ export interface BuildSettings {
   readonly bridgeObjectName: string;
   /** Remote debugging of web contents (Chrome DevTools over USB); on in development builds only. */
   readonly webContentsDebuggingEnabled: boolean;
+  /**
+   * Whether both attribution tokens have the form Adjust issues. A release cannot be built otherwise
+   * (app.config.ts refuses); a development build runs with attribution off, and
+   * `attributionTokenProblems` says why.
+   */
+  readonly attributionEnabled: boolean;
 }
 
 const urlKeys = [
@@ -32,7 +44,26 @@ const urlKeys = [
   'xAccountUrlEn',
 ] as const;
 
-const textKeys = ['adjustAppToken', 'adjustRevenueEventToken'] as const;
+type AttributionTokenKey = keyof typeof attributionTokenForms;
+const attributionTokenKeys = Object.keys(attributionTokenForms) as AttributionTokenKey[];
+
+/**
+ * What is wrong with the attribution tokens of untyped settings: one text per token that is missing or
+ * not of the form Adjust issues, naming its setting; empty when both are good.
+ */
+export function attributionTokenProblems(raw: { readonly [K in AttributionTokenKey]?: unknown }): string[] {
+  const problems: string[] = [];
+  for (const key of attributionTokenKeys) {
+    const { kind, pattern, form } = attributionTokenForms[key];
+    const value = raw[key];
+    if (value === undefined || value === '') {
+      problems.push(`build settings: "${key}" is missing (an ${kind}: ${form})`);
+    } else if (typeof value !== 'string' || !new RegExp(pattern).test(value)) {
+      problems.push(`build settings: "${key}" is ${JSON.stringify(value)}, not an ${kind} (${form})`);
+    }
+  }
+  return problems;
+}
 
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -41,7 +72,9 @@ function isLoopbackHost(host: string): boolean {
 /**
  * Reads build settings from untyped configuration, naming the first key that is missing or wrong.
  * The production base URL must be HTTPS (plain HTTP only on loopback, for the development server),
- * without query or fragment, and end in "/".
+ * without query or fragment, and end in "/". Attribution tokens that are missing or malformed do not
+ * stop the app: attribution is then off (`attributionEnabled`), since only a development build can
+ * carry them.
  */
 export function parseBuildSettings(raw: unknown): BuildSettings {
   if (typeof raw !== 'object' || raw === null) throw new Error('build settings: not an object');
@@ -54,10 +87,11 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     }
     out[key] = value;
   }
-  for (const key of textKeys) {
-    if (typeof record[key] !== 'string') throw new Error(`build settings: "${key}" must be a text`);
-    out[key] = record[key];
+  for (const key of attributionTokenKeys) {
+    const value = record[key];
+    out[key] = typeof value === 'string' ? value : '';
   }
+  out.attributionEnabled = attributionTokenProblems(record).length === 0;
   const bridgeName = record.bridgeObjectName ?? 'appBridge';
   if (typeof bridgeName !== 'string' || !/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(bridgeName)) {
     throw new Error('build settings: "bridgeObjectName" must be a JavaScript identifier');
@@ -77,4 +111,19 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     );
   }
   return out as unknown as BuildSettings;
+}
+
+/**
+ * The attribution SDK that the build lets the app start: the platform's, unless attribution is off
+ * (a development build whose tokens are missing or malformed), which the debug log then says with the
+ * reasons.
+ */
+export function permittedAttributionSdk(
+  settings: BuildSettings,
+  sdk: AttributionSdk | undefined,
+  log: Log,
+): AttributionSdk | undefined {
+  if (settings.attributionEnabled) return sdk;
+  for (const problem of attributionTokenProblems(settings)) log.debug(`${problem}: attribution is off`);
+  return undefined;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { parseBuildSettings } from './BuildSettings';
 import { encodeForm } from './formEncoding';
-import { charsetOf, decodeBody } from './textDecoding';
+import { charsetOf, decodeBody, UnsupportedCharsetError } from './textDecoding';
 import { testSettings } from '../testing/hostFixture';
 
 describe('form bodies', () => {
@@ -31,9 +31,14 @@ describe('response bodies', () => {
     ['no charset: Latin-1, not windows-1252', undefined, [0x80, 0xe9], '\u0080\u00e9'],
     ['utf-8', 'text/plain; charset=utf-8', [0xe3, 0x82, 0xb2, 0xf0, 0x9f, 0x98, 0x80], 'ゲ😀'],
     ['utf-8 with a BOM', 'text/plain; charset=utf-8', [0xef, 0xbb, 0xbf, 0x41], 'A'],
-    ['an unknown charset falls back to Latin-1', 'text/plain; charset=x-unknown', [0xe9], '\u00e9'],
   ])('%s', (_name, contentType, bytes, text) => {
     expect(decodeBody(Uint8Array.from(bytes), contentType)).toBe(text);
+  });
+
+  it('refuses a charset it does not read instead of reading it as Latin-1', () => {
+    expect(() => decodeBody(Uint8Array.from([0xe9]), 'text/plain; charset=x-unknown')).toThrow(
+      UnsupportedCharsetError,
+    );
   });
 
   it.each([

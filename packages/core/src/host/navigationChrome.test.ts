@@ -5,7 +5,17 @@ import type { AppInformation } from '../platform/AppInfo';
 import type { WebViewController } from '../platform/WebViewController';
 import { FakeClock } from '../testing/FakeClock';
 import { FakeLinkOpener, makeHost, RecordingLog, testSettings } from '../testing/hostFixture';
-import { footerActions, menuItems, MenuOptions, runMenuOption, type MenuContext } from './navigationChrome';
+import { DialogUtil } from '../dialog/DialogUtil';
+import { flushPromises } from '../testing/FakeClock';
+import {
+  AppBarMenu,
+  footerActions,
+  menuItems,
+  MenuOptions,
+  runMenuOption,
+  type MenuContext,
+} from './navigationChrome';
+import { dispatchSystemBack } from './systemBack';
 
 function recordingWebView(canGoBack: boolean, canGoForward: boolean) {
   const calls: string[] = [];
@@ -20,6 +30,7 @@ function recordingWebView(canGoBack: boolean, canGoForward: boolean) {
     addJavaScriptHandler: () => {},
     evaluateJavascript: async () => undefined,
     callAsyncJavaScript: async () => undefined,
+    currentDocument: () => undefined,
   };
   return { controller, calls };
 }
@@ -136,5 +147,47 @@ describe('the app bar menu', () => {
     expect(done).toBe(false);
     navigator.pop();
     await run;
+  });
+});
+
+describe('the system back action with the app bar menu open', () => {
+  /** The main view with a page to go back to, a dialog open beneath the menu, and the menu open. */
+  async function mainViewWithMenuOpen() {
+    const host = makeHost({
+      http: () => ({
+        send: async () => ({ status: 200, headers: {}, body: new TextEncoder().encode('{}') }),
+        close: () => {},
+      }),
+    });
+    host.state.start();
+    await flushPromises();
+    expect(host.state.build().kind).toBe('main');
+    const web = recordingWebView(true, false);
+    host.state.webViewController = web.controller;
+    DialogUtil.showForcedUpdateDialog(host.state.dialogContext);
+    const menu = new AppBarMenu();
+    const changes: boolean[] = [];
+    menu.subscribe(() => changes.push(menu.isOpen));
+    menu.open();
+    return { host, web, menu, changes };
+  }
+
+  it('closes the menu and does nothing else; the next ones reach the dialog, then the history', async () => {
+    const { host, web, menu, changes } = await mainViewWithMenuOpen();
+    const back = () => dispatchSystemBack(host.navigator, host.state, host.log, menu);
+
+    expect(back()).toBe(true);
+    await flushPromises();
+    expect([menu.isOpen, host.navigator.entries.length, web.calls]).toEqual([false, 1, []]);
+
+    expect(back()).toBe(true);
+    await flushPromises();
+    expect([host.navigator.entries.length, web.calls]).toEqual([0, []]);
+
+    expect(back()).toBe(true);
+    await flushPromises();
+    expect(web.calls).toEqual(['goBack']);
+    expect(changes).toEqual([true, false]);
+    expect(host.log.entries).toEqual([]);
   });
 });

@@ -36,6 +36,45 @@ export enum MenuOptions {
   showAppVersion,
 }
 
+/**
+ * Whether the app bar's popup menu is open. The menu is drawn above everything else on screen, open
+ * dialogs included, so while it is open the system back action closes it and does nothing else.
+ */
+export class AppBarMenu {
+  #open = false;
+  readonly #listeners = new Set<() => void>();
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  open(): void {
+    this.#set(true);
+  }
+
+  close(): void {
+    this.#set(false);
+  }
+
+  /** The system back action: closes an open menu and answers true (taken); a closed menu answers false. */
+  handleBack(): boolean {
+    if (!this.#open) return false;
+    this.close();
+    return true;
+  }
+
+  #set(open: boolean): void {
+    if (this.#open === open) return;
+    this.#open = open;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
 /** The menu's items, in order, with their labels. */
 export const menuItems: readonly { readonly value: MenuOptions; readonly label: LocalizedText }[] = [
   { value: MenuOptions.gotoOfficialSite, label: { ja: 'QUORBEL 公式', en: 'Quorbel Official' } },

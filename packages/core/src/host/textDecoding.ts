@@ -1,6 +1,18 @@
-// Decoding of HTTP bodies by the charset of their content-type header, Latin-1 when none is named.
-// Latin-1 and UTF-8 are decoded by hand: TextDecoder('latin1') is windows-1252 in every engine, and
-// not every engine the app runs on has a strict UTF-8 TextDecoder.
+// Decoding of HTTP bodies by the charset of their content-type header, Latin-1 when none is named. The
+// decoders are the app's own (charsets.ts), never the engine's TextDecoder, so a body reads the same on
+// every platform; a charset the app does not read is refused, never guessed.
+
+import { decoderFor } from './charsets';
+
+export { decodeLatin1, decodeUtf8 } from './charsets';
+
+/** A body in a charset that the app does not read. */
+export class UnsupportedCharsetError extends Error {
+  constructor(readonly charset: string) {
+    super(`the body's charset "${charset}" is not one the app reads`);
+    this.name = 'UnsupportedCharsetError';
+  }
+}
 
 /** The charset parameter of a content-type value, lower-cased, or undefined. */
 export function charsetOf(contentType: string | undefined): string | undefined {
@@ -19,77 +31,13 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return out;
-}
-
-/** Strict UTF-8: malformed input is an error, not replacement characters. A leading BOM is dropped. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let out = '';
-  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const fail = (at: number): never => {
-    throw new Error(`malformed UTF-8 at byte ${at}`);
-  };
-  const cont = (at: number): number => {
-    const b = bytes[at];
-    if (b === undefined || (b & 0xc0) !== 0x80) fail(at);
-    return b! & 0x3f;
-  };
-  while (i < bytes.length) {
-    const b = bytes[i]!;
-    let cp: number;
-    if (b < 0x80) {
-      cp = b;
-      i += 1;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      cp = ((b & 0x1f) << 6) | cont(i + 1);
-      i += 2;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      cp = ((b & 0x0f) << 12) | (cont(i + 1) << 6) | cont(i + 2);
-      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) fail(i);
-      i += 3;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      cp = ((b & 0x07) << 18) | (cont(i + 1) << 12) | (cont(i + 2) << 6) | cont(i + 3);
-      if (cp < 0x10000 || cp > 0x10ffff) fail(i);
-      i += 4;
-    } else {
-      return fail(i);
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length >= 8192) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  }
-  return out + String.fromCharCode(...units);
-}
-
-const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
-
-type Decoder = { decode(bytes: Uint8Array): string };
-type DecoderConstructor = new (label: string, options?: { fatal?: boolean }) => Decoder;
-
-/** Decodes a body with the charset its content-type names; an unknown charset falls back to Latin-1. */
+/**
+ * Decodes a body with the charset its content-type names, Latin-1 when it names none. Throws
+ * `UnsupportedCharsetError` for a charset the app does not read, and an error for malformed bytes.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = charsetOf(contentType);
-  if (charset === undefined || latin1Names.has(charset)) return decodeLatin1(bytes);
-  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
-  const TextDecoderImpl = (globalThis as { TextDecoder?: DecoderConstructor }).TextDecoder;
-  let decoder: Decoder | undefined;
-  try {
-    decoder = TextDecoderImpl ? new TextDecoderImpl(charset, { fatal: true }) : undefined;
-  } catch {
-    decoder = undefined; // a charset this engine does not know
-  }
-  return decoder ? decoder.decode(bytes) : decodeLatin1(bytes);
+  const charset = charsetOf(contentType) ?? 'iso-8859-1';
+  const decode = decoderFor(charset);
+  if (!decode) throw new UnsupportedCharsetError(charset);
+  return decode(bytes);
 }

@@ -1,5 +1,6 @@
 import { createECDH, createPublicKey, verify } from 'node:crypto';
 
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { makePasskeyFixture, type PasskeyFixture, type StoredState } from '../testing/passkeyFixture';
@@ -278,6 +279,22 @@ const failureTable: FailureRow[] = [
   {
     situation: 'raising the counter fails',
     arrange: (f) => (f.database.failing = /^UPDATE/),
+    act: signInWith(),
+    error: {
+      name: 'PasskeyError',
+      kind: 'assertionFailed',
+      message: 'Exception occured while generating assertion',
+    },
+    prompts: [assert],
+    state: 'unchanged',
+  },
+  {
+    situation: 'the use counter is at its maximum, 2^32 - 1 (the prompt has already been shown)',
+    arrange: (f) => {
+      const db = new Database(f.databaseFile);
+      db.prepare('UPDATE credential SET key_use_counter = ?').run(0xffff_ffff);
+      db.close();
+    },
     act: signInWith(),
     error: {
       name: 'PasskeyError',

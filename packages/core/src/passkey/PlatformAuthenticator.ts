@@ -134,7 +134,8 @@ export class PlatformAuthenticator {
     }
 
     try {
-      // The raised counter stays raised even when signing fails below.
+      // The raised counter stays raised even when signing fails below. A counter at its maximum is
+      // refused by the store without being raised, and this sign-in fails like any other failure here.
       const counter = await this.#credentials.raiseCounter(record.recordId);
       const authenticatorData = buildAuthenticatorData(
         request.rpId,
@@ -206,6 +207,15 @@ export class PlatformAuthenticator {
     const keyPair = await this.#keys.read(keyAlias);
     if (!keyPair) throw new PasskeyError('keyPairMissing', `KeyPair not found for '${keyAlias}'`);
     return keyPair;
+  }
+
+  /**
+   * Removes a credential made by a registration whose result never reached a page (the page that asked
+   * was gone): the record, then its key entry. Nothing happens when no such credential exists.
+   */
+  async discardCredential(credentialId: Uint8Array): Promise<void> {
+    const record = await this.#credentials.findByCredentialId(credentialId);
+    if (record) await this.#discard(record);
   }
 
   /**

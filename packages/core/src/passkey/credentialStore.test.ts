@@ -103,6 +103,39 @@ describe('the credential table', () => {
     expect(await store.insert(record('a.example', 4))).toBe(4);
   });
 
+  it.each([
+    ['0', 0, 1],
+    ['one below the maximum', 0xffff_fffe, 0xffff_ffff],
+    ['at the maximum, 2^32 - 1', 0xffff_ffff, 'refused'],
+    ['above the maximum (a damaged file)', 2 ** 32, 'refused'],
+  ] as const)('raises a counter %s, or refuses without raising it', async (_name, stored, raised) => {
+    const store = new CredentialStore(f.database);
+    const recordId = await store.insert({ ...record('a.example', 1), useCounter: stored });
+    const storedCounter = () => {
+      const db = new Database(f.databaseFile, { readonly: true });
+      try {
+        return db.prepare('SELECT key_use_counter FROM credential WHERE _id = ?').pluck().get(recordId);
+      } finally {
+        db.close();
+      }
+    };
+
+    if (raised === 'refused') {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await expect(store.raiseCounter(recordId)).rejects.toThrow(
+          /use counter of record 1 is at its maximum/,
+        );
+      }
+      expect(storedCounter()).toBe(stored);
+    } else {
+      expect(await store.raiseCounter(recordId)).toBe(raised);
+      expect(storedCounter()).toBe(raised);
+    }
+    // Whatever happened, the transaction ended: the file takes a new write at once.
+    await store.delete(recordId);
+    expect(await store.findByKeyAlias('alias-1')).toBeUndefined();
+  });
+
   it('takes outside text only as bound parameters', async () => {
     const store = new CredentialStore(f.database);
     const rpId = "x' OR '1'='1";

@@ -7,6 +7,9 @@ import type { CredentialRecord, NewCredentialRecord } from './CredentialRecord';
 
 export const credentialDatabaseName = 'webauthn.db';
 
+/** The largest use counter that authenticator data can carry: four unsigned bytes. */
+export const maxUseCounter = 0xffff_ffff;
+
 /**
  * The schema scripts, one per version: script i takes the file from version i to i + 1, and
  * `PRAGMA user_version` says which have run. A new version appends a script; none is ever changed.
@@ -132,19 +135,28 @@ export class CredentialStore {
     });
   }
 
-  /** Raises the record's use counter by 1 and answers the new value, in one exclusive transaction. */
+  /**
+   * Raises the record's use counter by 1 and answers the new value, in one exclusive transaction. A
+   * counter already at `maxUseCounter` (or, in a damaged file, above it) is left as it is and the
+   * call fails: authenticator data has four bytes for it, and a counter that wrapped around would
+   * look to the relying party like a cloned credential.
+   */
   raiseCounter(recordId: number): Promise<number> {
     return this.#withConnection((connection) =>
       connection.exclusiveTransaction(async (transaction) => {
-        await transaction.execute(
-          'UPDATE credential SET key_use_counter = key_use_counter + 1 WHERE _id = ?',
-          [recordId],
+        const { changes } = await transaction.execute(
+          'UPDATE credential SET key_use_counter = key_use_counter + 1 WHERE _id = ? AND key_use_counter < ?',
+          [recordId, maxUseCounter],
         );
         const [row] = await transaction.query('SELECT key_use_counter FROM credential WHERE _id = ?', [
           recordId,
         ]);
         if (!row) throw new Error(`credential database: no record ${recordId} to count a use of`);
-        return field(row, 'key_use_counter', isNumber);
+        const counter = field(row, 'key_use_counter', isNumber);
+        if (changes === 0) {
+          throw new Error(`credential database: the use counter of record ${recordId} is at its maximum`);
+        }
+        return counter;
       }),
     );
   }

@@ -1,5 +1,6 @@
 // The passkey bridge through its two page handlers, on a real authenticator (a real SQLite file, real
-// crypto) with a scripted prompt and random source, and a fake page that answers the location scripts.
+// crypto) with a scripted prompt and random source, and a fake page whose calls come with the origin the
+// platform reports for them.
 
 import { createPublicKey, verify } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { HandlerRegistry, type JsonValue, type PageHandler } from '../bridge/HandlerRegistry';
+import { PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
 import type { HttpClientFactory } from '../platform/HttpClient';
 import type { WebViewController } from '../platform/WebViewController';
 import { makeHost } from '../testing/hostFixture';
@@ -61,12 +63,23 @@ function signInRequest(edit: Record<string, unknown> = {}): string {
   });
 }
 
-/** The page: answers the two location scripts, records every script it is given. */
+/**
+ * The page: its calls come from the document the platform reports (`location.origin` is that document's
+ * origin); records every script it is given. `navigate()` shows a new document: scripts meant for the
+ * earlier one then fail as gone.
+ */
 function fakePage() {
-  const location: { origin: unknown; hostname: unknown } = { origin, hostname: 'quorbel.example' };
+  const location = { origin, hostname: 'quorbel.example' };
+  let documents = 1;
+  let current: PageDocument = { id: 'document-1', origin };
   const registered = new Map<string, PageHandler>();
   const scripts: string[] = [];
   let pageFunction: (source: string) => Promise<void> = async () => {};
+  const caller = (): PageDocument => {
+    if (current.origin !== location.origin)
+      current = { id: `document-${++documents}`, origin: location.origin };
+    return current;
+  };
   const controller: WebViewController = {
     canGoBack: async () => false,
     goBack: async () => {},
@@ -76,18 +89,25 @@ function fakePage() {
     loadUrl: async () => {},
     getUrl: async () => undefined,
     addJavaScriptHandler: (name, handler) => void registered.set(name, handler),
-    evaluateJavascript: async (source) => {
+    evaluateJavascript: async (source, document) => {
+      if (document.id !== current.id) throw new PageDocumentGoneError(document);
       scripts.push(source);
-      if (source === 'location.origin') return location.origin;
-      if (source === 'location.hostname') return location.hostname;
       await pageFunction(source);
+      if (document.id !== current.id) throw new PageDocumentGoneError(document);
       return undefined;
     },
     callAsyncJavaScript: async () => undefined,
+    currentDocument: () => current,
   };
   return {
     controller,
     location,
+    caller,
+    /** The main frame moves on to another document (of `nextOrigin`, the same one by default). */
+    navigate: (nextOrigin: string = location.origin) => {
+      location.origin = nextOrigin;
+      current = { id: `document-${++documents}`, origin: nextOrigin };
+    },
     registered,
     scripts,
     /** The page function scripts run so far. */
@@ -112,7 +132,7 @@ function setUp() {
   const page = fakePage();
   host.state.onWebViewCreated(page.controller);
   const call = async (name: HandlerName, ...args: JsonValue[]): Promise<unknown> =>
-    page.registered.get(name)!(args);
+    page.registered.get(name)!(args, page.caller());
   return {
     ...host,
     pk: passkeys,
@@ -189,7 +209,7 @@ describe('the responses', () => {
     expect(b.pk.verifier.prompts.map((prompt) => prompt.reason)).toEqual([
       'Authenticate to create a new credential',
     ]);
-    expect(b.page.scripts).toEqual(['location.origin', `window.onFIDO2Credential('${result}');`]);
+    expect(b.page.scripts).toEqual([`window.onFIDO2Credential('${result}');`]);
     expect(b.barText()).toBeUndefined();
   });
 
@@ -200,13 +220,8 @@ describe('the responses', () => {
     b.pk.random.queue.push(nonce);
     // The page's own "rpId" and "clientDataHash" are replaced by the bridge.
     await b.call('startAuthentication', signInRequest({ rpId: 'bank.example', clientDataHash: 'AAAA' }));
-    expect(b.page.scripts.slice(0, 2)).toEqual(['location.origin', 'location.hostname']);
-    const result = resultOf(b.page.scripts[2])!;
-    expect(b.page.scripts).toEqual([
-      'location.origin',
-      'location.hostname',
-      `window.onFIDO2Authentication('${result}');`,
-    ]);
+    const result = resultOf(b.page.scripts[0])!;
+    expect(b.page.scripts).toEqual([`window.onFIDO2Authentication('${result}');`]);
 
     const authenticatorData = rpIdHash + '05' + '00000001';
     const signature = (JSON.parse(result) as { response: { signature: string } }).response.signature;
@@ -290,11 +305,15 @@ describe('the responses', () => {
     const b = setUp();
     const registry = new HandlerRegistry(b.log);
     for (const [name, handler] of b.page.registered) registry.register(name, handler);
-    expect(await registry.dispatch('startAuthentication', JSON.stringify([signInRequest()]))).toBe('null');
+    expect(
+      await registry.dispatch('startAuthentication', JSON.stringify([signInRequest()]), b.page.caller()),
+    ).toBe('null');
     expect(b.log.entries.map((entry) => entry.message)).not.toContain(
       'page bridge handler "startAuthentication" failed',
     );
-    expect(await registry.dispatch('startAuthentication', JSON.stringify(['{']))).toBe('null');
+    expect(await registry.dispatch('startAuthentication', JSON.stringify(['{']), b.page.caller())).toBe(
+      'null',
+    );
     expect(b.log.entries.map((entry) => entry.message)).toContain(
       'page bridge handler "startAuthentication" failed',
     );
@@ -308,7 +327,7 @@ describe('the guard', () => {
       b.pk.verifier.whilePromptOpen = undefined;
       expect(b.state.isLocked).toBe(true);
       await b.call('startAuthentication', signInRequest());
-      expect(b.page.scripts).toEqual(['location.origin', "window.onFIDO2Authentication('');"]);
+      expect(b.page.scripts).toEqual(["window.onFIDO2Authentication('');"]);
       expect(b.state.isLocked).toBe(true);
     };
     await b.call('startRegistration', registrationRequest());
@@ -536,13 +555,13 @@ const failureTable: FailureRow[] = [
     isLocked: 'released',
   },
   {
-    situation: 'registration: the page gives no origin',
-    arrange: (b) => (b.page.location.origin = undefined),
+    situation: 'registration from a page that is not at an http(s) origin',
+    arrange: (b) => (b.page.location.origin = 'null'),
     handler: 'startRegistration',
     args: [ok],
     bar: null,
     pageFunction: 'not called',
-    call: { fails: 'Error' },
+    call: { fails: 'PasskeyOptionsError' },
     isLocked: 'released',
   },
   ...(
@@ -596,13 +615,13 @@ const failureTable: FailureRow[] = [
     isLocked: 'released',
   },
   {
-    situation: 'sign-in: the page gives no host name',
-    arrange: (b) => (b.page.location.hostname = null),
+    situation: 'sign-in from a page that is not at an http(s) origin',
+    arrange: (b) => (b.page.location.origin = 'null'),
     handler: 'startAuthentication',
     args: [signIn],
     bar: null,
     pageFunction: 'not called',
-    call: { fails: 'Error' },
+    call: { fails: 'PasskeyOptionsError' },
     isLocked: 'released',
   },
 ];
@@ -684,12 +703,10 @@ describe('the RP id of a registration', () => {
     const b = setUp();
     // Registered by the page of bank.example, under its own host name.
     b.page.location.origin = 'https://bank.example';
-    b.page.location.hostname = 'bank.example';
     await b.call('startRegistration', registrationRequest({ rp: { id: 'bank.example', name: 'Bank' } }));
     expect(b.stored().records).toHaveLength(1);
     // The quorbel.example page cannot use it, whatever it sends under "rpId".
     b.page.location.origin = 'https://quorbel.example';
-    b.page.location.hostname = 'quorbel.example';
     await b.call('startAuthentication', signInRequest({ rpId: 'bank.example' }));
     expect(b.page.functionCalls().at(-1)).toBe("window.onFIDO2Authentication('');");
     expect(b.barText()).toEqual({

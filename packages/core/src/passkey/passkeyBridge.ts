@@ -5,13 +5,18 @@
 // operations of the host screen state (`AppWebViewState.lockAndExecute`, `.createCredential`,
 // `.authentication`), written here against the few fields they use.
 //
+// The origin and host name are those of the calling document as the web view reports it, never what a
+// script in the page says: a page can replace whatever such a script runs through. The result goes to
+// the calling document only; a registration whose document is gone before it got the result is undone,
+// so that no credential is left that no relying party ever saw.
+//
 // Failures: a `PasskeyError` of the authenticator shows the message bar and gives the page the empty
 // text; every other failure passes through, so the page's handler call fails and no page function runs.
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
 import { evaluateInPage, type PageScriptRunner } from '../bridge/pageScripts';
+import { documentHostName, PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
 import type { MessageBar } from '../dialog/MessageBar';
-import { parseAbsoluteUrl } from '../host/absoluteUrl';
 import { sameInBoth } from '../l10n/AppLocalizations';
 import type { Log } from '../platform/Log';
 import { buildClientData, clientDataHashText } from './clientData';
@@ -27,7 +32,7 @@ export interface PasskeyBridgeState {
   readonly authenticator: PlatformAuthenticator;
   /** True while a passkey operation runs; only this module reads or writes it. */
   isLocked: boolean;
-  /** Runs the location scripts and the page functions; present once the web view reported its creation. */
+  /** Runs the page functions; present once the web view reported its creation. */
   readonly webViewController: PageScriptRunner | undefined;
 }
 
@@ -56,44 +61,52 @@ export async function lockAndExecute<T>(
   }
 }
 
-/** `_createCredential`: the registration response JSON text, or the empty text. */
+/** A registration's outcome: the response text (empty on failure) and the credential it made. */
+export interface RegistrationOutcome {
+  readonly response: string;
+  readonly credentialId?: Uint8Array;
+}
+
+/** `_createCredential` for the calling document: the registration response, or the empty text. */
 export async function createCredential(
   state: PasskeyBridgeState,
   deps: PasskeyBridgeDeps,
   requestText: string,
-): Promise<string> {
-  const response = await lockAndExecute(state, async () => {
+  caller: PageDocument,
+): Promise<RegistrationOutcome> {
+  const outcome = await lockAndExecute(state, async (): Promise<RegistrationOutcome> => {
     const json = decodeRequestObject('MakeCredentialRequest', requestText);
-    const origin = await readLocation(state, 'location.origin');
+    const origin = caller.origin;
     const clientData = buildClientData('webauthn.create', challengeOf(json), origin);
     const request = readMakeCredentialRequest({
       ...json,
       requireResidentKey: false,
       clientDataHash: clientDataHashText(clientData),
     });
-    refuseForeignRpId(request.rp.id, origin, deps.log);
+    refuseForeignRpId(request.rp.id, documentHostName(caller) ?? '', origin, deps.log);
     try {
       const result = await state.authenticator.authenticatorMakeCredential(request);
-      return registrationResponseJson(result, clientData);
+      return { response: registrationResponseJson(result, clientData), credentialId: result.credentialId };
     } catch (error) {
       if (!(error instanceof PasskeyError)) throw error;
       deps.messageBar.show(sameInBoth(`Attestation error: ${error.message}`));
-      return '';
+      return { response: '' };
     }
   });
-  return response ?? '';
+  return outcome ?? { response: '' };
 }
 
-/** `_authentication`: the sign-in response JSON text, or the empty text. */
+/** `_authentication` for the calling document: the sign-in response JSON text, or the empty text. */
 export async function authentication(
   state: PasskeyBridgeState,
   deps: PasskeyBridgeDeps,
   requestText: string,
+  caller: PageDocument,
 ): Promise<string> {
   const response = await lockAndExecute(state, async () => {
     const json = decodeRequestObject('GetAssertionRequest', requestText);
-    const origin = await readLocation(state, 'location.origin');
-    const hostName = await readLocation(state, 'location.hostname');
+    const origin = caller.origin;
+    const hostName = signInHostName(caller, deps.log);
     const clientData = buildClientData('webauthn.get', challengeOf(json), origin);
     const request = readGetAssertionRequest({
       ...json,
@@ -115,29 +128,49 @@ export async function authentication(
 /** The operations behind the two handlers, and where their page functions run. */
 export interface PasskeyOperations {
   readonly webViewController: PageScriptRunner | undefined;
-  createCredential(requestText: string): Promise<string>;
-  authentication(requestText: string): Promise<string>;
+  createCredentialFor(requestText: string, caller: PageDocument): Promise<RegistrationOutcome>;
+  authentication(requestText: string, caller: PageDocument): Promise<string>;
+  /** Undoes a registration whose result reached no page. */
+  discardCredential(credentialId: Uint8Array): Promise<void>;
+  readonly log: Log;
 }
 
 /**
  * "startRegistration" and "startAuthentication". Each takes the request JSON text as its first argument,
  * runs its operation, then runs the page function with the result between single quotes (the result
- * holds only base64url texts and fixed words) and completes with no value once that script has run.
+ * holds only base64url texts and fixed words) in the calling document, and completes with no value once
+ * that script has run.
  */
 export function passkeyHandlers(operations: PasskeyOperations): ReadonlyMap<string, PageHandler> {
   return new Map<string, PageHandler>([
     [
       'startRegistration',
-      async (args) => {
-        const result = await operations.createCredential(requestTextOf(args));
-        await evaluateInPage(operations.webViewController, "window.onFIDO2Credential('" + result + "');");
+      async (args, caller) => {
+        const { response, credentialId } = await operations.createCredentialFor(requestTextOf(args), caller);
+        try {
+          await evaluateInPage(
+            operations.webViewController,
+            "window.onFIDO2Credential('" + response + "');",
+            caller,
+          );
+        } catch (error) {
+          if (error instanceof PageDocumentGoneError && credentialId) {
+            operations.log.debug('registration: the page that asked is gone; the credential is removed');
+            await operations.discardCredential(credentialId);
+          }
+          throw error;
+        }
       },
     ],
     [
       'startAuthentication',
-      async (args) => {
-        const result = await operations.authentication(requestTextOf(args));
-        await evaluateInPage(operations.webViewController, "window.onFIDO2Authentication('" + result + "');");
+      async (args, caller) => {
+        const result = await operations.authentication(requestTextOf(args), caller);
+        await evaluateInPage(
+          operations.webViewController,
+          "window.onFIDO2Authentication('" + result + "');",
+          caller,
+        );
       },
     ],
   ]);
@@ -166,23 +199,24 @@ function challengeOf(json: Readonly<Record<string, unknown>>): unknown {
   return Object.prototype.hasOwnProperty.call(json, 'challenge') ? json.challenge : undefined;
 }
 
-async function readLocation(
-  state: PasskeyBridgeState,
-  script: 'location.origin' | 'location.hostname',
-): Promise<string> {
-  const value = await evaluateInPage(state.webViewController, script);
-  if (typeof value !== 'string') throw new Error(`the page gave no text for "${script}"`);
-  return value;
+/**
+ * The RP id of a sign-in: the host name of the calling page's origin. A page that is not at an http(s)
+ * origin has none and is refused like a failed check.
+ */
+function signInHostName(caller: PageDocument, log: Log): string {
+  const hostName = documentHostName(caller);
+  if (hostName !== undefined) return hostName;
+  const problem = `the page's origin ${JSON.stringify(caller.origin)} has no host name`;
+  log.debug(`Assertion options refused: ${problem}`);
+  throw new PasskeyOptionsError(problem);
 }
 
 /**
- * A registration's RP id must be the host name of the page's origin, as
- * the bridge has just read it. Otherwise any page shown in the web view could plant credentials under
- * another site's RP id. Refused like a failed check: nothing is stored and nobody is asked.
+ * A registration's RP id must be the host name of the calling page's origin. Otherwise any page shown in
+ * the web view could plant credentials under another site's RP id. Refused like a failed check: nothing
+ * is stored and nobody is asked.
  */
-function refuseForeignRpId(rpId: string, origin: string, log: Log): void {
-  const parsed = parseAbsoluteUrl(origin);
-  const hostName = parsed?.hasAuthority ? parsed.host : '';
+function refuseForeignRpId(rpId: string, hostName: string, origin: string, log: Log): void {
   if (hostName !== '' && rpId === hostName) return;
   const problem = `rp.id ${JSON.stringify(rpId)} is not the host name of the page's origin ${JSON.stringify(origin)}`;
   log.debug(`Credential options refused: ${problem}`);

@@ -91,3 +91,25 @@ describe('the UsernameCasePreserved profile', () => {
     expect(enforceUsernameCasePreserved(input)).toEqual({ accepted: false, reason });
   });
 });
+
+describe('the UsernameCasePreserved profile on 40,000-character names', () => {
+  // Many code points whose rules look at the whole name, with what those rules look for at either end.
+  const mixed = '・١'.repeat(19_998);
+  it.each([
+    ['U+30FB with katakana last', '・'.repeat(39_999) + 'ア', 'accepted'],
+    ['U+30FB with Han first', '山' + '・'.repeat(39_999), 'accepted'],
+    ['U+30FB with no Hiragana, Katakana or Han', 'a' + '・'.repeat(39_999), 'context'],
+    ['ARABIC-INDIC DIGITs after an Arabic letter', 'ب' + '١'.repeat(39_999), 'accepted'],
+    ['ARABIC-INDIC DIGITs with one extended digit last', 'ب' + '١'.repeat(39_998) + '۴', 'context'],
+    ['extended digits with one ARABIC-INDIC DIGIT last', 'ب' + '۴'.repeat(39_998) + '١', 'context'],
+    // The context rules hold for every code point; the Bidi Rule then refuses the name (it starts with ON).
+    ['U+30FB and ARABIC-INDIC DIGITs mixed, katakana last', mixed + 'アア' + '١'.repeat(2), 'bidi'],
+    ['U+30FB and ARABIC-INDIC DIGITs mixed, no katakana', mixed + '١'.repeat(4), 'context'],
+    ['U+30FB and ARABIC-INDIC DIGITs mixed, an extended digit last', mixed + 'アア١۴', 'context'],
+  ])('%s', (_name, input, result) => {
+    expect(input).toHaveLength(40_000);
+    const outcome = enforceUsernameCasePreserved(input);
+    expect(outcome.accepted ? 'accepted' : outcome.reason).toBe(result);
+    if (outcome.accepted) expect(outcome.value).toBe(input);
+  });
+});

@@ -126,8 +126,36 @@ function joinerAllowed(cps: readonly number[], i: number): boolean {
   return left >= 0 && joinsLeft.has(cps[left]!) && right < cps.length && joinsRight.has(cps[right]!);
 }
 
+const isArabicIndicDigit = (cp: number) => cp >= 0x0660 && cp <= 0x0669;
+const isExtendedArabicIndicDigit = (cp: number) => cp >= 0x06f0 && cp <= 0x06f9;
+
+/**
+ * What the rules for KATAKANA MIDDLE DOT and the Arabic-Indic digits ask about the whole name. Each
+ * answer is worked out on first need in one pass over the name and kept, so a name full of such code
+ * points costs one pass, not one per code point.
+ */
+class WholeNameFacts {
+  #hasHiraganaKatakanaHan: boolean | undefined;
+  #hasArabicIndicDigit: boolean | undefined;
+  #hasExtendedArabicIndicDigit: boolean | undefined;
+
+  constructor(private readonly cps: readonly number[]) {}
+
+  get hasHiraganaKatakanaHan(): boolean {
+    return (this.#hasHiraganaKatakanaHan ??= this.cps.some((cp) => hiraganaKatakanaHan.has(cp)));
+  }
+
+  get hasArabicIndicDigit(): boolean {
+    return (this.#hasArabicIndicDigit ??= this.cps.some(isArabicIndicDigit));
+  }
+
+  get hasExtendedArabicIndicDigit(): boolean {
+    return (this.#hasExtendedArabicIndicDigit ??= this.cps.some(isExtendedArabicIndicDigit));
+  }
+}
+
 /** RFC 5892 appendix A.3 to A.9. */
-function contextOAllowed(cps: readonly number[], i: number): boolean {
+function contextOAllowed(cps: readonly number[], i: number, facts: WholeNameFacts): boolean {
   const cp = cps[i]!;
   const before = cps[i - 1];
   const after = cps[i + 1];
@@ -135,10 +163,10 @@ function contextOAllowed(cps: readonly number[], i: number): boolean {
   if (cp === 0x0375) return after !== undefined && greek.has(after); // GREEK LOWER NUMERAL SIGN
   if (cp === 0x05f3 || cp === 0x05f4) return before !== undefined && hebrew.has(before); // GERESH, GERSHAYIM
   // KATAKANA MIDDLE DOT: some code point of the string is Hiragana, Katakana or Han.
-  if (cp === 0x30fb) return cps.some((other) => hiraganaKatakanaHan.has(other));
+  if (cp === 0x30fb) return facts.hasHiraganaKatakanaHan;
   // ARABIC-INDIC DIGITS and EXTENDED ARABIC-INDIC DIGITS never mix.
-  if (cp >= 0x0660 && cp <= 0x0669) return !cps.some((other) => other >= 0x06f0 && other <= 0x06f9);
-  if (cp >= 0x06f0 && cp <= 0x06f9) return !cps.some((other) => other >= 0x0660 && other <= 0x0669);
+  if (isArabicIndicDigit(cp)) return !facts.hasExtendedArabicIndicDigit;
+  if (isExtendedArabicIndicDigit(cp)) return !facts.hasArabicIndicDigit;
   return false;
 }
 
@@ -173,6 +201,7 @@ export function enforceUsernameCasePreserved(input: string): UsernameEnforcement
   const value = widthMapped(input).normalize('NFC');
   const cps = codePoints(value);
   if (cps.length === 0) return { accepted: false, reason: 'empty' };
+  const facts = new WholeNameFacts(cps);
   for (let i = 0; i < cps.length; i++) {
     const cp = cps[i]!;
     if (pvalid.has(cp)) continue;
@@ -181,7 +210,7 @@ export function enforceUsernameCasePreserved(input: string): UsernameEnforcement
       return { accepted: false, reason: 'context' };
     }
     if (contextO.has(cp)) {
-      if (contextOAllowed(cps, i)) continue;
+      if (contextOAllowed(cps, i, facts)) continue;
       return { accepted: false, reason: 'context' };
     }
     return { accepted: false, reason: 'disallowed' };

@@ -20,6 +20,11 @@ export interface AttributionEvent {
   readonly currency: string;
   /** `AdjustEvent.setTransactionId(...)`, only when present (an empty text included). */
   readonly transactionId?: string;
+  /**
+   * `AdjustEvent.setDeduplicationId(...)`: the SDK sends one event per id (within the ids it remembers),
+   * so a purchase reported again is not counted twice. Only a non-empty purchase id.
+   */
+  readonly deduplicationId?: string;
 }
 
 export interface AttributionSdk {

@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../testing/FakeClock';
 import { FakePage } from '../testing/FakePage';
 import { makeHost } from '../testing/hostFixture';
-import { makePurchaseHost } from '../testing/purchaseFixture';
+import { FakeGooglePlayBilling } from '../testing/FakeGooglePlayBilling';
+import { FakeStoreKit } from '../testing/FakeStoreKit';
+import { makePurchaseHost, storeKitCatalogue } from '../testing/purchaseFixture';
 import { purchaseQuantity } from './PurchaseFlow';
 import type { GooglePlayPurchaseRecord } from './googlePlayUpdates';
 import type { PurchaseUpdate } from './PurchaseUpdate';
@@ -67,7 +69,13 @@ describe('a purchase that goes through', () => {
     expect(host.page.popups).toEqual([{ title: 'Charge completed', message: '1500 ZX GEM  charged.' }]);
     expect(host.page.updateUserCalls).toBe(1);
     expect(host.sdk.events).toEqual([
-      { eventToken: 'revenue', revenue: 480, currency: 'JPY', transactionId: 'GPA.1' },
+      {
+        eventToken: 'revenue',
+        revenue: 480,
+        currency: 'JPY',
+        transactionId: 'GPA.1',
+        deduplicationId: 'GPA.1',
+      },
     ]);
     expect(callOrder(spies)).toEqual([
       'purchaseReceipt',
@@ -101,10 +109,165 @@ describe('a purchase that goes through', () => {
       expect(host.page.popups).toEqual([{ title, message }]);
       expect(host.page.updateUserCalls).toBe(1);
       expect(host.sdk.events).toEqual([
-        { eventToken: 'revenue', revenue: 480, currency: 'JPY', transactionId: id },
+        { eventToken: 'revenue', revenue: 480, currency: 'JPY', transactionId: id, deduplicationId: id },
       ]);
     },
   );
+});
+
+type PurchaseHost = Awaited<ReturnType<typeof makePurchaseHost>>;
+
+/** Keeps every update the store's feed hands out, and hands one to the flow again as the feed would. */
+function feedTap(host: PurchaseHost) {
+  const seen: PurchaseUpdate[] = [];
+  host.store.subscribe({ batch: (updates) => seen.push(...updates), end: () => {}, error: () => {} });
+  const again = (update: PurchaseUpdate) => {
+    for (const listener of host.store.listeners) listener.batch([update]);
+  };
+  return { seen, again };
+}
+
+/** The page's verdict waits until `release()`. */
+function slowVerdict(host: PurchaseHost): { release(): void } {
+  let release = () => {};
+  host.page.answerReceipt = () => new Promise((resolve) => (release = () => resolve({ status: 1 })));
+  return { release: () => release() };
+}
+
+describe('each purchase goes through once per run', () => {
+  const once = (host: PurchaseHost) => {
+    expect(host.page.receiptCalls).toHaveLength(1);
+    expect(host.store.completeCalls.filter((u) => u.status !== 'pending')).toHaveLength(1);
+    expect(host.page.popups).toHaveLength(1);
+    expect(host.page.updateUserCalls).toBe(1);
+    expect(host.sdk.events).toHaveLength(1);
+    expect(host.dialogs()).toEqual([]);
+  };
+
+  it.each<[string, (host: PurchaseHost) => Promise<void>]>([
+    [
+      'reported by the purchase flow and listed by the restore',
+      async (host) => {
+        const android = host.store as FakeGooglePlayBilling;
+        android.completeFlow('gem_160', 'purchased');
+        await android.restorePurchases();
+      },
+    ],
+    [
+      'reported twice in one batch',
+      async (host) => {
+        const android = host.store as FakeGooglePlayBilling;
+        const purchase = android.completeFlow('gem_160', 'purchased');
+        android.respond(0, [purchase, purchase]);
+      },
+    ],
+    [
+      'reported again while the page is still verifying it',
+      async (host) => {
+        const android = host.store as FakeGooglePlayBilling;
+        const verdict = slowVerdict(host);
+        const purchase = android.completeFlow('gem_160', 'purchased');
+        await flushPromises();
+        android.respond(0, [purchase]);
+        android.respond(0, [{ ...purchase, purchaseState: 'pending' }]);
+        await flushPromises();
+        verdict.release();
+      },
+    ],
+    [
+      'reported again after it was consumed',
+      async (host) => {
+        const android = host.store as FakeGooglePlayBilling;
+        const purchase = android.completeFlow('gem_160', 'purchased');
+        await flushPromises();
+        android.respond(0, [purchase]);
+      },
+    ],
+  ])('on Android, a purchase %s', async (_name, act) => {
+    const host = await makePurchaseHost({ platform: 'android' });
+    await host.login();
+    await act(host);
+    await flushPromises();
+    once(host);
+    expect(host.store.consumedTokens).toEqual(['token-1']);
+  });
+
+  it.each<[string, (host: PurchaseHost, tap: ReturnType<typeof feedTap>) => Promise<void>]>([
+    [
+      'reported twice in one batch',
+      async (host, tap) => {
+        const update = tap.seen.find((u) => u.status === 'purchased')!;
+        for (const listener of host.store.listeners) listener.batch([update, update]);
+      },
+    ],
+    [
+      'reported again while the page is still verifying it',
+      async (host, tap) => {
+        const update = tap.seen.find((u) => u.status === 'purchased')!;
+        tap.again(update);
+        tap.again({ ...update, status: 'pending', needsCompletion: false });
+        await flushPromises();
+      },
+    ],
+    [
+      'reported again after its transaction was finished',
+      async (host, tap) => {
+        await flushPromises();
+        tap.again(tap.seen.find((u) => u.status === 'purchased')!);
+      },
+    ],
+  ])('on iOS, a purchase %s', async (name, act) => {
+    const host = await makePurchaseHost({ platform: 'ios' });
+    await host.login();
+    const tap = feedTap(host);
+    const verdict = name.includes('verifying') ? slowVerdict(host) : undefined;
+    await buy(host, 'gem_160', 1);
+    host.store.move(host.store.lastTransactionId, 'purchased');
+    await flushPromises();
+    await act(host, tap);
+    verdict?.release();
+    await flushPromises();
+    once(host);
+  });
+
+  it('a pending purchase that the restore listed, refused then, goes through once it completes', async () => {
+    const host = await makePurchaseHost({ platform: 'android' });
+    // The page's server credits only what Google Play signed as purchased.
+    host.page.answerReceipt = (receiptData) => {
+      const signed = JSON.parse(JSON.parse(receiptData as string).signed_data as string);
+      return { status: signed.purchaseState === 0 ? 1 : 0 };
+    };
+    const pending = host.store.completeFlow('gem_160', 'pending');
+    await host.login();
+    expect(host.page.receiptCalls).toHaveLength(1);
+    expect(host.store.consumedTokens).toEqual([]);
+    host.store.settlePending(pending);
+    await flushPromises();
+    expect(host.page.receiptCalls).toHaveLength(2);
+    expect(host.store.consumedTokens).toEqual(['token-1']);
+    expect(host.page.popups).toHaveLength(1);
+    expect(host.sdk.events).toHaveLength(1);
+  });
+
+  it('on iOS, a transaction the page refused comes back when the next run observes the queue, and goes through once', async () => {
+    const first = await makePurchaseHost({ platform: 'ios' });
+    first.page.answerReceipt = () => ({ status: 0 });
+    await first.login();
+    await buy(first, 'gem_480', 1);
+    const id = first.store.lastTransactionId;
+    first.store.move(id, 'purchased');
+    await flushPromises();
+    expect(first.store.finished).toEqual([]);
+    first.state.end();
+
+    const store = new FakeStoreKit(storeKitCatalogue);
+    store.queue.push(...first.store.queue);
+    const next = await makePurchaseHost({ platform: 'ios', store });
+    await next.login();
+    expect(next.store.finished).toEqual([id]);
+    expect(next.page.receiptCalls).toHaveLength(1);
+    expect(next.sdk.events).toMatchObject([{ transactionId: id }]);
+  });
 });
 
 describe("the page's verdict", () => {
@@ -221,15 +384,49 @@ describe('only the game page verifies', () => {
 });
 
 describe('the wait dialogs', () => {
-  it('two pending updates open two; the next update closes only the upper one', async () => {
+  it('two waiting purchases share one wait dialog, which closes when neither waits any more', async () => {
     const host = await makePurchaseHost({ platform: 'ios' });
     await host.login();
     await buy(host, 'gem_160', 1);
+    const first = host.store.lastTransactionId;
     await buy(host, 'gem_480', 1);
-    expect(host.dialogs()).toEqual(['wait', 'wait']);
+    expect(host.dialogs()).toEqual(['wait']);
     host.store.move(host.store.lastTransactionId, 'purchased');
     await flushPromises();
     expect(host.dialogs()).toEqual(['wait']);
+    host.store.move(first, 'failed', { code: 2, domain: 'SKErrorDomain' });
+    await flushPromises();
+    expect(host.dialogs()).toEqual([]);
+  });
+
+  it('Ask to Buy (purchasing, deferred, then purchased) leaves no wait dialog and goes through once', async () => {
+    const host = await makePurchaseHost({ platform: 'ios' });
+    await host.login();
+    await buy(host, 'gem_160', 2);
+    const id = host.store.lastTransactionId;
+    host.store.move(id, 'deferred');
+    await flushPromises();
+    expect(host.dialogs()).toEqual(['wait']);
+    host.store.move(id, 'purchased');
+    await flushPromises();
+    expect(host.dialogs()).toEqual([]);
+    expect(host.store.finished).toEqual([id]);
+    expect(host.page.popups).toHaveLength(1);
+    expect(host.sdk.events).toMatchObject([{ revenue: 320, transactionId: id }]);
+  });
+
+  it('a cancelled Google Play flow leaves the wait dialog of another purchase that is still pending', async () => {
+    const host = await makePurchaseHost({ platform: 'android' });
+    await host.login();
+    const pending = host.store.completeFlow('gem_160', 'pending');
+    await flushPromises();
+    host.store.respond(1);
+    await flushPromises();
+    expect(host.dialogs()).toEqual(['wait']);
+    host.store.settlePending(pending);
+    await flushPromises();
+    expect(host.dialogs()).toEqual([]);
+    expect(host.store.consumedTokens).toEqual([pending.purchaseToken]);
   });
 
   it('an error dialog opened above a wait dialog stays open: the next update closes the wait dialog', async () => {

@@ -2,10 +2,12 @@
 // (feed subscription, availability check, restore), and every purchase update of the feed runs its own
 // procedure: a wait dialog while pending, an error dialog when failed, and for a purchase that went
 // through, verification by the game page, consumption (Android), completion, the charge popup, a user
-// refresh in the page and the revenue report.
+// refresh in the page and the revenue report. Each purchase goes through that procedure once per run,
+// however often the store reports it (held events, the restore, StoreKit's replay at launch).
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
 import { evaluateInPage } from '../bridge/pageScripts';
+import type { PageDocument } from '../bridge/PageDocument';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import type { DialogKey } from '../dialog/RootNavigator';
 import type { LocalizedText, SupportedLanguage } from '../l10n/AppLocalizations';
@@ -16,9 +18,10 @@ import type { WebViewController } from '../platform/WebViewController';
 import { buyConsumable } from './buyConsumable';
 import { showGemChargedDialog } from './chargePopup';
 import { getProducts } from './productCatalogue';
-import { isCompletedPurchase, type PurchaseUpdate } from './PurchaseUpdate';
-import { verifyPurchase } from './verifyPurchase';
+import { isCompletedPurchase, purchaseKey, type PurchaseUpdate } from './PurchaseUpdate';
+import { verifyPurchase, type Verification } from './verifyPurchase';
 import type { VerifyStatus } from './VerifyStatus';
+import { WaitDialogs } from './WaitDialogs';
 
 /** The host screen's fields that the purchase flow reads and sets. */
 export interface PurchaseHost {
@@ -80,9 +83,20 @@ export function purchaseQuantity(update: PurchaseUpdate): number {
 export class PurchaseFlow {
   /** Whether the store consumes a purchase by itself: on iOS only, fixed for the run. */
   readonly kAutoConsume: boolean;
+  /**
+   * The purchases (by `purchaseKey`) whose procedure has started in this run: being processed, or done.
+   * A purchase the page did not call valid leaves again; it stays open in the store, which may report it
+   * once more (a pending Google Play purchase that a restore listed, then completed).
+   */
+  readonly #taken = new Set<string>();
+  readonly #waitDialogs: WaitDialogs;
 
   constructor(private readonly deps: PurchaseFlowDeps) {
     this.kAutoConsume = deps.platform === 'ios';
+    this.#waitDialogs = new WaitDialogs(
+      () => deps.host.dialogContext,
+      () => deps.host.keyPendingUi,
+    );
   }
 
   /** "onUserLogin", "getProducts" and "buyConsumable". */
@@ -147,28 +161,42 @@ export class PurchaseFlow {
   }
 
   async #onPurchaseUpdate(update: PurchaseUpdate): Promise<void> {
-    const { host, attribution } = this.deps;
-    if (update.status === 'pending') {
-      this.showPendingDialog();
+    const { host, attribution, log } = this.deps;
+    const key = purchaseKey(update);
+    if (key !== undefined && this.#taken.has(key)) {
+      log.debug(`purchase update: ${update.status} of a purchase already under way or done in this run, ignored`);
       return;
     }
-    this.hidePendingDialog();
+    if (update.status === 'pending') {
+      this.showPendingDialog(update);
+      return;
+    }
+    if (key !== undefined) this.#taken.add(key);
+    this.hidePendingDialog(update);
     if (update.status === 'error') {
       await DialogUtil.showErrorDialog(
         host.dialogContext,
         update.error?.message ?? this.#text(anErrorOccurred),
       );
-    } else if (isCompletedPurchase(update) && (await this.verifyPurchase(update)) !== 'valid') {
-      return;
+    }
+    let verification: Verification | undefined;
+    if (isCompletedPurchase(update)) {
+      verification = await this.#verify(update);
+      if (verification.status !== 'valid') {
+        if (key !== undefined) this.#taken.delete(key);
+        return;
+      }
     }
     const store = this.deps.store();
     if (!this.kAutoConsume) await this.#settle('consume', () => store.consumePurchase(update));
     if (!update.needsCompletion) return;
     await this.#settle('complete', () => store.completePurchase(update));
     const quantity = purchaseQuantity(update);
-    if (!isCompletedPurchase(update)) return;
-    await this.#settle('charge popup', () => this.showGemChargedDialog(update.productId, quantity));
-    await this.#settle('updateUser', () => this.updateUser());
+    const document = verification?.document;
+    if (!isCompletedPurchase(update) || !document) return;
+    // The popup and the refresh go to the document that verified the purchase, and nowhere else.
+    await this.#settle('charge popup', () => this.showGemChargedDialog(update.productId, quantity, document));
+    await this.#settle('updateUser', () => this.updateUser(document));
     await this.#settle('revenue report', () =>
       attribution.reportPurchaseRevenue(update.productId, quantity, update.purchaseId),
     );
@@ -183,7 +211,11 @@ export class PurchaseFlow {
     }
   }
 
-  verifyPurchase(update: PurchaseUpdate): Promise<VerifyStatus> {
+  async verifyPurchase(update: PurchaseUpdate): Promise<VerifyStatus> {
+    return (await this.#verify(update)).status;
+  }
+
+  #verify(update: PurchaseUpdate): Promise<Verification> {
     const { host, log } = this.deps;
     return verifyPurchase(
       { controller: host.webViewController, homeUrl: host.homeUrl, firstLoadUrl: host.firstLoadUrl },
@@ -192,42 +224,36 @@ export class PurchaseFlow {
     );
   }
 
-  showGemChargedDialog(productId: string, quantity: number): Promise<void> {
+  showGemChargedDialog(productId: string, quantity: number, document: PageDocument): Promise<void> {
     const { host, bridgeObjectName, log } = this.deps;
     return showGemChargedDialog(
       host.webViewController,
       { bridgeName: bridgeObjectName, language: this.deps.language(), log },
       productId,
       quantity,
+      document,
     );
   }
 
-  async updateUser(): Promise<void> {
+  async updateUser(document: PageDocument): Promise<void> {
     const controller = this.deps.host.webViewController;
-    if (controller) await evaluateInPage(controller, 'window.updateUser();');
-  }
-
-  /** Opens a wait dialog carrying `keyPendingUi`; nobody waits for it. */
-  showPendingDialog(): void {
-    const { host } = this.deps;
-    void DialogUtil.showLoadingDialog(host.dialogContext, host.keyPendingUi);
+    if (controller) await evaluateInPage(controller, 'window.updateUser();', document);
   }
 
   /**
-   * Closes the topmost wait dialog carrying `keyPendingUi`, wherever it is on the stack: a dialog
-   * opened above it (an unread error) stays open.
+   * The update's purchase waits: opens the wait dialog carrying `keyPendingUi`, unless one is on screen
+   * already (which then waits for this purchase too). Nobody waits for it.
    */
-  hidePendingDialog(): void {
-    const { navigator } = this.deps.host.dialogContext;
-    const key = this.deps.host.keyPendingUi;
-    const entries = navigator.entries;
-    for (let i = entries.length - 1; i >= 0; i--) {
-      const entry = entries[i]!;
-      if (entry.description.kind === 'loading' && entry.description.key === key) {
-        navigator.remove(entry);
-        return;
-      }
-    }
+  showPendingDialog(update: PurchaseUpdate): void {
+    this.#waitDialogs.show(update);
+  }
+
+  /**
+   * The update's purchase no longer waits: closes every wait dialog that waited for it and for no other
+   * purchase still waiting, wherever it is on the stack: a dialog opened above it (an unread error) stays.
+   */
+  hidePendingDialog(update: PurchaseUpdate): void {
+    this.#waitDialogs.hide(update);
   }
 
   #text(text: LocalizedText): string {

@@ -44,6 +44,24 @@ export type PurchaseUpdate =
   | (PurchaseUpdateFields & { readonly kind: 'appStore'; readonly appStoreTransaction: AppStoreTransaction })
   | (PurchaseUpdateFields & { readonly kind: 'generic' });
 
+/**
+ * The store's own name of the purchase behind an update, the same in every update about it: the Google
+ * Play purchase token, the App Store transaction identifier. None for a generic update, and for an App
+ * Store update without a transaction identifier (a purchase start, a failed or deferred payment).
+ */
+export function purchaseKey(update: PurchaseUpdate): string | undefined {
+  switch (update.kind) {
+    case 'googlePlay':
+      return update.verificationPayload === '' ? undefined : `googlePlay:${update.verificationPayload}`;
+    case 'appStore': {
+      const id = update.appStoreTransaction.transactionIdentifier;
+      return id === undefined || id === '' ? undefined : `appStore:${id}`;
+    }
+    case 'generic':
+      return undefined;
+  }
+}
+
 /** Whether the update reports a purchase that went through (and so must be verified first). */
 export function isCompletedPurchase(update: PurchaseUpdate): boolean {
   return update.status === 'purchased' || update.status === 'restored';

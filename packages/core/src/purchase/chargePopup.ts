@@ -1,8 +1,10 @@
 // The charge popup after a completed purchase: a script in the page asks the catalogue for the pack's
 // title, takes its first word as the gems per pack, and hands the page's `window.addPopupData` the
-// total. The app ignores the outcome; a failure there goes to the debug log.
+// total, in the document that verified the purchase. The app ignores the outcome; a failure there goes to
+// the debug log.
 
 import { callFunctionBodyInPage } from '../bridge/pageScripts';
+import type { PageDocument } from '../bridge/PageDocument';
 import type { LocalizedText, SupportedLanguage } from '../l10n/AppLocalizations';
 import type { Log } from '../platform/Log';
 import type { WebViewController } from '../platform/WebViewController';
@@ -26,15 +28,17 @@ export async function showGemChargedDialog(
   options: { readonly bridgeName: string; readonly language: SupportedLanguage; readonly log: Log },
   productId: string,
   quantity: number,
+  document: PageDocument,
 ): Promise<void> {
   if (!controller) return;
   const { bridgeName, language, log } = options;
-  const result = await callFunctionBodyInPage(controller, chargePopupBody(bridgeName), {
+  const args = {
     productId,
     quantity,
     title: popupTitle[language],
     gem_unit: gemUnit,
     messageSuffix: messageSuffix[language],
-  });
+  };
+  const result = await callFunctionBodyInPage(controller, chargePopupBody(bridgeName), args, document);
   if (result?.error !== undefined) log.debug(`the charge popup failed in the page: ${result.error}`);
 }

@@ -1,10 +1,14 @@
 // Verification through the game page: the store's evidence goes to the page's `window.purchaseReceipt`,
 // which asks the game server; the app reads back only the verdict and credits nothing itself. Only the
-// game's own page may answer: a page at another origin (the web view may show any site) never sees the
-// evidence, and its answer counts as `invalid`, so the purchase stays open in the store.
+// game's own page may answer: the document the web view shows must be at the game's origin as the
+// platform reports it, the evidence goes to that document alone and only its answer counts. A page at
+// another origin (the web view may show any site) never sees the evidence; a document that goes away
+// before it answers gives no verdict. Either way the purchase is `invalid` for this run and stays open
+// in the store.
 
 import { callFunctionBodyInPage } from '../bridge/pageScripts';
 import type { JsonValue } from '../bridge/HandlerRegistry';
+import { PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
 import { originOf } from '../host/navigationPolicy';
 import type { Log } from '../platform/Log';
 import type { WebViewController } from '../platform/WebViewController';
@@ -74,17 +78,10 @@ export function readVerdict(value: unknown): VerifyStatus {
   return (answer as { readonly status?: unknown }).status === 0 ? VerifyStatus.invalid : VerifyStatus.valid;
 }
 
-async function showsGame(page: GamePage, controller: WebViewController, log: Log): Promise<boolean> {
-  let url: string | undefined;
-  try {
-    url = await controller.getUrl();
-  } catch (error) {
-    log.debug('purchase verification: the page URL could not be read', error);
-    return false;
-  }
-  if (isGameUrl(url, page)) return true;
-  log.debug(`purchase verification: refused, the page shown is not the game's (${String(url)})`);
-  return false;
+/** A verdict, and the document that gave it (where the charge popup and the user refresh go). */
+export interface Verification {
+  readonly status: VerifyStatus;
+  readonly document?: PageDocument;
 }
 
 async function verifyThroughPage(
@@ -92,19 +89,27 @@ async function verifyThroughPage(
   body: string,
   args: Readonly<Record<string, JsonValue>>,
   log: Log,
-): Promise<VerifyStatus> {
+): Promise<Verification> {
   const controller = page.controller;
-  let value: unknown;
-  if (controller && (await showsGame(page, controller, log))) {
-    const result = await callFunctionBodyInPage(controller, body, args);
-    // The page that answered must still be the game's.
-    if (result && (await showsGame(page, controller, log))) value = result.value ?? undefined;
+  const document = controller?.currentDocument();
+  if (!controller || !document) return { status: VerifyStatus.invalid };
+  if (!isGameUrl(document.origin, page)) {
+    log.debug(`purchase verification: refused, the page shown is not the game's (${document.origin})`);
+    return { status: VerifyStatus.invalid };
   }
-  return readVerdict(value ?? '{"status":0}');
+  let result;
+  try {
+    result = await callFunctionBodyInPage(controller, body, args, document);
+  } catch (error) {
+    if (!(error instanceof PageDocumentGoneError)) throw error;
+    log.debug('purchase verification: the page went away before it answered');
+    return { status: VerifyStatus.invalid };
+  }
+  return { status: readVerdict(result?.value ?? '{"status":0}'), document };
 }
 
 /** A generic update has nothing to verify and is `invalid`. */
-export function verifyPurchase(page: GamePage, update: PurchaseUpdate, log: Log): Promise<VerifyStatus> {
+export function verifyPurchase(page: GamePage, update: PurchaseUpdate, log: Log): Promise<Verification> {
   switch (update.kind) {
     case 'appStore':
       return verifyThroughPage(
@@ -131,6 +136,6 @@ export function verifyPurchase(page: GamePage, update: PurchaseUpdate, log: Log)
         log,
       );
     case 'generic':
-      return Promise.resolve(VerifyStatus.invalid);
+      return Promise.resolve({ status: VerifyStatus.invalid });
   }
 }

@@ -156,9 +156,15 @@ export class FakeGooglePlayBilling implements StoreBilling {
     return purchase;
   }
 
-  /** A pending purchase completes: Play reports it again, now purchased. */
+  /** A pending purchase completes: Play reports it again, now purchased, in newly signed JSON. */
   settlePending(purchase: GooglePlayPurchaseRecord): void {
-    const settled = { ...purchase, purchaseState: 'purchased' as const };
+    const json = { ...(JSON.parse(purchase.originalJson) as object), purchaseState: 0 };
+    const settled: GooglePlayPurchaseRecord = {
+      ...purchase,
+      purchaseState: 'purchased',
+      originalJson: JSON.stringify(json),
+      signature: `${purchase.signature}-purchased`,
+    };
     this.owned.set(purchase.purchaseToken, settled);
     this.respond(OK, [settled]);
   }

@@ -1,8 +1,10 @@
 // A web view with a page, for tests: function bodies and scripts really run (as JavaScript functions
 // over a fake `window`, wrapped as the web view adapters wrap them), the page bridge object calls the
 // registered handlers with the bridge's JSON convention, and the page's URL is what the test navigates to.
+// Every change of the URL is a new document: scripts meant for an earlier one fail as gone.
 
 import { HandlerRegistry, type JsonValue, type PageHandler } from '../bridge/HandlerRegistry';
+import { documentOrigin, PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
 import { functionBodyWrapper, type FunctionBodyResult } from '../bridge/pageScripts';
 import type { WebViewController } from '../platform/WebViewController';
 import { RecordingLog } from './hostFixture';
@@ -25,13 +27,16 @@ export class FakePage implements WebViewController {
   /** The page's global object, as its scripts see it. */
   readonly window: Record<string, unknown>;
 
-  readonly #callHandler = async (name: string, ...args: unknown[]): Promise<unknown> =>
-    JSON.parse(await this.registry.dispatch(name, JSON.stringify(args)));
+  #url: string;
+  #documents = 0;
+  #document: PageDocument;
 
-  constructor(
-    public url: string,
-    bridgeName = 'appBridge',
-  ) {
+  readonly #callHandler = async (name: string, ...args: unknown[]): Promise<unknown> =>
+    JSON.parse(await this.registry.dispatch(name, JSON.stringify(args), this.#document));
+
+  constructor(url: string, bridgeName = 'appBridge') {
+    this.#url = url;
+    this.#document = this.#newDocument();
     this.window = {
       [bridgeName]: { callHandler: this.#callHandler },
       purchaseReceipt: async (request: { platform: unknown; receiptData: unknown }) => {
@@ -52,20 +57,49 @@ export class FakePage implements WebViewController {
     return this.#callHandler(name, ...args);
   }
 
+  /** The page's address; setting it shows a new document there. */
+  get url(): string {
+    return this.#url;
+  }
+
+  set url(url: string) {
+    this.#url = url;
+    this.#document = this.#newDocument();
+  }
+
+  #newDocument(): PageDocument {
+    this.#documents += 1;
+    return { id: `document-${this.#documents}`, origin: documentOrigin(this.#url) };
+  }
+
+  currentDocument(): PageDocument {
+    return this.#document;
+  }
+
   addJavaScriptHandler(name: string, handler: PageHandler): void {
     this.registry.register(name, handler);
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
+    this.#assertCurrent(document);
     return new Function('window', source)(this.window) as unknown;
   }
 
   async callAsyncJavaScript(
     functionBody: string,
     args: Readonly<Record<string, JsonValue>>,
+    document: PageDocument,
   ): Promise<FunctionBodyResult | undefined> {
+    this.#assertCurrent(document);
     const run = new Function('window', `return ${functionBodyWrapper(functionBody, args)};`);
-    return (await run(this.window)) as FunctionBodyResult;
+    const result = (await run(this.window)) as FunctionBodyResult;
+    // The answer of a document that went away meanwhile never arrives.
+    this.#assertCurrent(document);
+    return result;
+  }
+
+  #assertCurrent(document: PageDocument): void {
+    if (document.id !== this.#document.id) throw new PageDocumentGoneError(document);
   }
 
   async getUrl(): Promise<string | undefined> {

@@ -1,8 +1,9 @@
 // A store billing service that behaves as StoreKit's payment queue documents it, for tests: a payment
 // is queued and reported as purchasing, the test moves it on (purchased, deferred, failed with an
 // SKError code), transactions reach the app only once it observes the queue (unfinished ones are
-// reported again then), finishing removes a transaction (not allowed while purchasing), and a restore
-// restores no consumables, so it reports an empty batch.
+// reported again then), a transaction's identifier is reported only once it is purchased or restored
+// (SKPaymentTransaction leaves it undefined in every other state), finishing removes a transaction (not
+// allowed while purchasing), and a restore restores no consumables, so it reports an empty batch.
 
 import type {
   ProductResponse,
@@ -100,15 +101,23 @@ export class FakeStoreKit implements StoreBilling {
     this.#report([]);
   }
 
-  /** finishTransaction. */
+  /**
+   * finishTransaction, of the transaction with the update's identifier; one reported without an
+   * identifier (a failed one) is found by its product.
+   */
   async completePurchase(update: PurchaseUpdate): Promise<void> {
     this.completeCalls.push(update);
     const id = update.kind === 'appStore' ? update.appStoreTransaction.transactionIdentifier : undefined;
-    const index = this.queue.findIndex((t) => t.transactionIdentifier === id);
+    const index = this.queue.findIndex((t) =>
+      id !== undefined
+        ? t.transactionIdentifier === id
+        : t.productIdentifier === update.productId && t.state === 'failed',
+    );
     if (index < 0) return;
-    if (this.queue[index]!.state === 'purchasing') throw new Error('cannot finish a purchasing transaction');
+    const transaction = this.queue[index]!;
+    if (transaction.state === 'purchasing') throw new Error('cannot finish a purchasing transaction');
     this.queue.splice(index, 1);
-    this.finished.push(id!);
+    this.finished.push(transaction.transactionIdentifier!);
   }
 
   async consumePurchase(update: PurchaseUpdate): Promise<void> {
@@ -135,7 +144,11 @@ export class FakeStoreKit implements StoreBilling {
 
   #report(transactions: readonly Transaction[]): void {
     if (!this.#observing) return;
-    const updates = transactions.map((t) => appStoreUpdate({ ...t }, this.receipt));
+    const updates = transactions.map((t) => {
+      const { transactionIdentifier, ...reported } = t;
+      const named = t.state === 'purchased' || t.state === 'restored';
+      return appStoreUpdate({ ...reported, ...(named && { transactionIdentifier }) }, this.receipt);
+    });
     queueMicrotask(() => {
       for (const listener of [...this.listeners]) listener.batch(updates);
     });

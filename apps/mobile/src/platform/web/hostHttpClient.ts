@@ -1,7 +1,13 @@
 // Outside HTTP in the simulator: the host sends the request with Node, as a phone would, free of the
-// browser's CORS rules. Closing a client abandons its request if it is still under way.
+// browser's CORS rules, never following a redirect and reading no more body than the request allows.
+// Closing a client abandons its request if it is still under way.
 
-import type { HttpClient, HttpClientFactory, HttpResponse } from '@quorbel/core';
+import {
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpResponse,
+} from '@quorbel/core';
 
 import { base64ToBytes, bytesToBase64, callHost } from './host';
 
@@ -23,8 +29,11 @@ export const hostHttpClient: HttpClientFactory = (): HttpClient => {
             url: request.url,
             headers: request.headers,
             bodyBase64: bytesToBase64(request.body),
+            maxBodyBytes: request.maxBodyBytes,
+            followRedirects: request.followRedirects,
           },
         });
+        if (response.bodyTooLarge) throw new HttpBodyTooLargeError(request.maxBodyBytes);
         return {
           status: response.status,
           headers: response.headers,

@@ -39,18 +39,26 @@ export interface WireHttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly bodyBase64: string;
+  /** The host stops reading a body past this many bytes and answers `bodyTooLarge`. */
+  readonly maxBodyBytes: number;
+  /** The host never follows redirects: a 3xx is the answer. */
+  readonly followRedirects: false;
 }
 
 export interface WireHttpResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly bodyBase64: string;
+  /** The body grew past `maxBodyBytes`: the host stopped reading and dropped the connection. */
+  readonly bodyTooLarge?: true;
 }
 
 export interface ScriptResult {
   readonly value?: unknown;
   /** Present when the script threw. */
   readonly error?: string;
+  /** Present when the game frame no longer shows the document the script was meant for. */
+  readonly gone?: true;
 }
 
 /** A value that a statement binds or a row holds; a BLOB travels as its base64. */
@@ -82,8 +90,14 @@ export interface HostCalls extends StoreCalls {
   'webView.loadUrl': { args: { readonly url: string }; answer: null };
   /** The game frame's current URL; null before its first load. */
   'webView.getUrl': { args: Record<never, never>; answer: string | null };
-  /** Runs a script in the game frame; null when there is no game frame. */
-  'webView.evaluate': { args: { readonly source: string }; answer: ScriptResult | null };
+  /**
+   * Runs an expression in the game frame's document whose token is `document`, and only there; null
+   * when there is no game frame.
+   */
+  'webView.evaluate': {
+    args: { readonly source: string; readonly document: string };
+    answer: ScriptResult | null;
+  };
   /** Grants the game frame's documents of `origin` these browser permissions (camera, microphone, ...). */
   'webView.grantPermissions': {
     args: { readonly origin: string; readonly permissions: readonly string[] };

@@ -1,12 +1,15 @@
-// Android additions to react-native-webview: document-start scripts, permission requests decided by
-// the app's JavaScript, the settings the library has no property for, and the signing certificate's hash.
+// Android additions to react-native-webview: document-start scripts, the page's permission and
+// geolocation requests decided by the app's JavaScript, the settings the library has no property for,
+// and the hash of the app's current signing certificate.
 package com.quorbel.webview
 
 import android.content.pm.PackageManager
+import android.content.pm.Signature
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.view.View
 import android.view.ViewGroup
-import android.webkit.PermissionRequest
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import com.reactnativecommunity.webview.RNCWebChromeClient
@@ -18,6 +21,11 @@ import java.security.MessageDigest
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicInteger
 
+private const val permissionEvent = "onPermissionRequest"
+
+/** The resource name JavaScript sees for a geolocation request (Android's own names are for the others). */
+private const val geolocationResource = "geolocation"
+
 /** The first react-native-webview web view at or below `view`, depth first. */
 private fun findWebView(view: View): RNCWebViewWrapper? {
   if (view is RNCWebViewWrapper) return view
@@ -27,31 +35,99 @@ private fun findWebView(view: View): RNCWebViewWrapper? {
   return null
 }
 
+/**
+ * The certificate the app is signed with now. With one signer, the history runs from the original
+ * certificate (first) to the current one (last), so a rotated key gives its new certificate. With
+ * several signers the app's identity is all of them together and there is no history; the first is taken.
+ */
+@Suppress("DEPRECATION")
+private fun currentSigningCertificate(packageManager: PackageManager, packageName: String): Signature? {
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+    val signing =
+      packageManager.getPackageInfo(packageName, PackageManager.GET_SIGNING_CERTIFICATES).signingInfo
+        ?: return null
+    return if (signing.hasMultipleSigners()) {
+      signing.apkContentsSigners?.firstOrNull()
+    } else {
+      signing.signingCertificateHistory?.lastOrNull()
+    }
+  }
+  return packageManager.getPackageInfo(packageName, PackageManager.GET_SIGNATURES).signatures?.firstOrNull()
+}
+
+/** Runs `body` on the UI thread: now when already there, else as soon as the UI thread is free. */
+private fun onUiThread(body: () -> Unit) {
+  if (Looper.myLooper() == Looper.getMainLooper()) body() else Handler(Looper.getMainLooper()).post { body() }
+}
+
+/** A page's request waiting for the app's answer; both run on the UI thread, where the web view asked. */
+private class PendingRequest(val grant: () -> Unit, val deny: () -> Unit)
+
 class QuorbelWebViewModule : Module() {
-  private val pending = ConcurrentHashMap<Int, Pair<PermissionRequest, Runnable>>()
+  private val pending = ConcurrentHashMap<Int, PendingRequest>()
   private val nextId = AtomicInteger(1)
+
+  /** Whether JavaScript listens for requests; without a listener nobody would ever answer. */
+  @Volatile private var observed = false
+
+  // Camera, microphone and the like: only a grant lets react-native-webview go on (and ask for the
+  // Android runtime permission when the app lacks it).
+  private val permissionGate = RNCWebChromeClient.PermissionGate { request, proceed ->
+    ask(request.origin.toString(), request.resources.toList(), PendingRequest({ proceed.run() }, { request.deny() }))
+  }
+
+  // Geolocation, which Android asks for apart from the other resources.
+  private val geolocationGate = RNCWebChromeClient.GeolocationGate { origin, proceed, deny ->
+    ask(origin, listOf(geolocationResource), PendingRequest({ proceed.run() }, { deny.run() }))
+  }
+
+  /** Called by the web view on the UI thread: hands the request to JavaScript, or denies it when nobody listens. */
+  private fun ask(origin: String, resources: List<String>, request: PendingRequest) {
+    if (!observed) {
+      request.deny()
+      return
+    }
+    val id = nextId.getAndIncrement()
+    pending[id] = request
+    sendEvent(permissionEvent, mapOf("id" to id, "origin" to origin.trimEnd('/'), "resources" to resources))
+  }
+
+  /** Denies every request still waiting, on the UI thread. */
+  private fun denyAllPending() {
+    val waiting = pending.keys.mapNotNull { pending.remove(it) }
+    if (waiting.isNotEmpty()) onUiThread { waiting.forEach { it.deny() } }
+  }
 
   override fun definition() = ModuleDefinition {
     Name("QuorbelWebView")
-    Events("onPermissionRequest")
+    Events(permissionEvent)
 
     OnCreate {
-      // Every permission request of every web view goes to JavaScript first; only a grant lets
-      // react-native-webview go on (and ask for the Android runtime permission when needed).
-      RNCWebChromeClient.permissionGate = RNCWebChromeClient.PermissionGate { request, proceed ->
-        val id = nextId.getAndIncrement()
-        pending[id] = Pair(request, proceed)
-        sendEvent(
-          "onPermissionRequest",
-          mapOf("id" to id, "origin" to request.origin.toString().trimEnd('/'), "resources" to request.resources.toList())
-        )
+      synchronized(RNCWebChromeClient::class.java) {
+        RNCWebChromeClient.permissionGate = permissionGate
+        RNCWebChromeClient.geolocationGate = geolocationGate
       }
     }
 
     OnDestroy {
-      RNCWebChromeClient.permissionGate = null
-      pending.values.forEach { (request, _) -> request.deny() }
-      pending.clear()
+      // A newer instance of this module may already have installed its own gates: leave those alone.
+      synchronized(RNCWebChromeClient::class.java) {
+        if (RNCWebChromeClient.permissionGate === permissionGate) RNCWebChromeClient.permissionGate = null
+        if (RNCWebChromeClient.geolocationGate === geolocationGate) RNCWebChromeClient.geolocationGate = null
+      }
+      observed = false
+      // Not appContext.mainQueue: the app context cancels it right after this runs.
+      denyAllPending()
+    }
+
+    OnStartObserving(permissionEvent) {
+      observed = true
+    }
+
+    OnStopObserving(permissionEvent) {
+      // The listener is gone, and with it whoever would answer the requests it was given.
+      observed = false
+      denyAllPending()
     }
 
     AsyncFunction("attach") { viewTag: Int, documentStartScript: String ->
@@ -69,24 +145,16 @@ class QuorbelWebViewModule : Module() {
       true
     }.runOnQueue(Queues.MAIN)
 
-    Function("answerPermission") { id: Int, grant: Boolean ->
-      val (request, proceed) = pending.remove(id) ?: return@Function
-      if (grant) proceed.run() else request.deny()
+    AsyncFunction("answerPermission") { id: Int, grant: Boolean ->
+      val request = pending.remove(id) ?: return@AsyncFunction
+      if (grant) request.grant() else request.deny()
     }.runOnQueue(Queues.MAIN)
 
     Function("signingCertificateSha256") {
       val context = appContext.reactContext ?: return@Function ""
-      val pm = context.packageManager
-      val signatures = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-        val info = pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNING_CERTIFICATES)
-        val signing = info.signingInfo ?: return@Function ""
-        if (signing.hasMultipleSigners()) signing.apkContentsSigners else signing.signingCertificateHistory
-      } else {
-        @Suppress("DEPRECATION")
-        pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNATURES).signatures
-      }
-      val first = signatures?.firstOrNull() ?: return@Function ""
-      MessageDigest.getInstance("SHA-256").digest(first.toByteArray()).joinToString(":") { "%02X".format(it) }
+      val certificate = currentSigningCertificate(context.packageManager, context.packageName)
+        ?: return@Function ""
+      MessageDigest.getInstance("SHA-256").digest(certificate.toByteArray()).joinToString(":") { "%02X".format(it) }
     }
   }
 }

@@ -1,0 +1,199 @@
+// The phone's web view opens no windows: a script may not open one without a user action, and with
+// multiple windows off a window the player asks for loads in the web view itself. Nothing it shows can
+// take over the app's own screen either. In the simulator the web view is an iframe in the app page, so
+// the host enforces both with what the browser itself reports, never with what the page says:
+// Chromium's popup blocker and its record of the user action behind each new window, the window
+// targets it creates, and the navigation requests of every frame.
+
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+
+export interface WindowPolicyOptions {
+  readonly context: BrowserContext;
+  /** The app page: the phone's own screen. */
+  readonly page: Page;
+  /** The app page's address; its scheme, host and port are the app's own. */
+  readonly appUrl: string;
+  /** Loads a web address in the game frame, as a navigation of the web view. */
+  readonly loadInGameFrame: (url: string) => Promise<void>;
+  /** Shows the app again after its page was taken somewhere else: the app starts again. */
+  readonly restoreAppPage: () => Promise<void>;
+  readonly print: (line: string) => void;
+}
+
+export type NewWindowOutcome =
+  | { readonly kind: 'loadInGameFrame'; readonly url: string }
+  | { readonly kind: 'refuse'; readonly reason: string };
+
+function parse(url: string): URL | undefined {
+  try {
+    return new URL(url);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `url` is one of the app's own pages (the web export the host serves), by scheme, host and port. */
+export function isAppAddress(url: string, appUrl: string): boolean {
+  const target = parse(url);
+  const app = new URL(appUrl);
+  return target !== undefined && target.protocol === app.protocol && target.host === app.host;
+}
+
+/**
+ * What becomes of a window that a frame in the web view asks for, given the browser's own word on
+ * whether a user action was behind it. Only a web address the player asked for loads, and never the
+ * app's own page (a frame at the app's origin could reach into the app page).
+ */
+export function newWindowOutcome(url: string, userGesture: boolean, appUrl: string): NewWindowOutcome {
+  if (!userGesture) return { kind: 'refuse', reason: 'opened without a user action' };
+  const target = parse(url);
+  if (!target || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
+    return { kind: 'refuse', reason: 'the web view opens no windows, and this is not a web address' };
+  }
+  if (isAppAddress(url, appUrl)) return { kind: 'refuse', reason: "the app's own page" };
+  return { kind: 'loadInGameFrame', url: target.href };
+}
+
+const isWebUrl = (url: URL) => url.protocol === 'http:' || url.protocol === 'https:';
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Holds the app page and its web view to the phone's window rules for the life of the context:
+ * - a window opened without a user action is refused by Chromium's popup blocker (the simulator
+ *   launches Chromium without Playwright's `--disable-popup-blocking`) and printed;
+ * - every window the browser does create is closed as it appears, and the address it was opened for,
+ *   when a user action was behind it, loads in the game frame;
+ * - the app page's main frame goes nowhere but the app's own address: other navigation requests are
+ *   aborted, and should it still end up elsewhere (`about:blank` and `blob:` addresses need no
+ *   request) the app page is restored, as the app starting again;
+ * - no frame inside the app page loads the app's own address.
+ *
+ * Register it after the game frame's document route: Playwright asks the routes last registered
+ * first, so these refusals come before anything is fetched.
+ */
+export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise<void> {
+  const { context, page, appUrl, print } = options;
+  const isApp = (url: string) => isAppAddress(url, appUrl);
+
+  // Each out-of-process frame reports the windows it opens on its own DevTools session; frames in the
+  // app page's process report on the page's session.
+  const onWindowOpen = ({ url, userGesture }: { url: string; userGesture: boolean }) => {
+    const shown = url || 'about:blank';
+    const outcome = newWindowOutcome(url, userGesture, appUrl);
+    if (outcome.kind === 'refuse') {
+      print(`web view: refused a new window (${outcome.reason}): ${shown}`);
+      return;
+    }
+    print(`web view: a new window for ${outcome.url} loads in the game frame instead`);
+    options.loadInGameFrame(outcome.url).catch((error: unknown) => {
+      print(`web view: ${outcome.url} could not load in the game frame: ${message(error)}`);
+    });
+  };
+  const pageSession = await context.newCDPSession(page);
+  pageSession.on('Page.windowOpen', onWindowOpen);
+  await pageSession.send('Page.enable');
+  const { targetInfo: appTarget } = await pageSession.send('Target.getTargetInfo');
+
+  const frameSessions = new Map<Frame, CDPSession>();
+  const watchFrame = async (frame: Frame) => {
+    if (frame === page.mainFrame() || frameSessions.has(frame) || frame.isDetached()) return;
+    let session: CDPSession;
+    try {
+      session = await context.newCDPSession(frame);
+    } catch {
+      // A frame in its parent's process: the parent's session reports its windows.
+      return;
+    }
+    if (frameSessions.has(frame) || frame.isDetached()) {
+      await session.detach().catch(() => {});
+      return;
+    }
+    frameSessions.set(frame, session);
+    session.on('close', () => {
+      if (frameSessions.get(frame) === session) frameSessions.delete(frame);
+    });
+    session.on('Page.windowOpen', onWindowOpen);
+    await session.send('Page.enable').catch(() => {});
+  };
+  const watch = (frame: Frame) => void watchFrame(frame).catch(() => {});
+  page.on('frameattached', watch);
+  page.on('framenavigated', watch);
+  page.on('framedetached', (frame) => {
+    const session = frameSessions.get(frame);
+    frameSessions.delete(frame);
+    void session?.detach().catch(() => {});
+  });
+
+  // A window the popup blocker lets through is closed as soon as the browser reports it, before it
+  // shows anything; what it was opened for has gone to the game frame (above).
+  const browser = context.browser();
+  if (browser) {
+    const browserSession = await browser.newBrowserCDPSession();
+    browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+      if (
+        targetInfo.type === 'page' &&
+        targetInfo.openerId !== undefined &&
+        targetInfo.browserContextId === appTarget.browserContextId &&
+        targetInfo.targetId !== appTarget.targetId
+      ) {
+        void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      }
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  }
+  // Should a window still get as far as a page (no browser session, or a window that outran its
+  // target event), it goes the same way.
+  context.on('page', (opened) => {
+    if (opened !== page && opened.opener() !== null) void opened.close().catch(() => {});
+  });
+
+  const routeNavigation = async (route: Route): Promise<void> => {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.fallback();
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // Playwright knows no frame yet for a new window's first load: the window is being closed.
+      return route.abort('aborted').catch(() => {});
+    }
+    const url = request.url();
+    if (frame.page() !== page) return route.abort('aborted').catch(() => {});
+    if (frame === page.mainFrame()) {
+      if (isApp(url)) return route.fallback();
+      print(`web view: refused to take the app page to ${url}`);
+      // "aborted" cancels the navigation without an error page: the app page stays as it was.
+      return route.abort('aborted').catch(() => {});
+    }
+    if (isApp(url)) {
+      print(`web view: refused to load the app's own page in a frame: ${url}`);
+      return route.abort('aborted').catch(() => {});
+    }
+    return route.fallback();
+  };
+
+  await context.route(isWebUrl, routeNavigation);
+
+  // A navigation that needs no request (to `about:blank`, or to a `blob:` address of the frame that
+  // starts it) cannot be stopped from here; a document other than the app's in the app page's main
+  // frame is replaced by the app at once.
+  let showingApp = false;
+  let restoring = false;
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    if (isApp(frame.url())) {
+      showingApp = true;
+      return;
+    }
+    if (!showingApp || restoring) return;
+    print(`web view: the app page was taken to ${frame.url()}; the app starts again`);
+    restoring = true;
+    options
+      .restoreAppPage()
+      .catch((error: unknown) => print(`web view: the app page could not be restored: ${message(error)}`))
+      .finally(() => {
+        restoring = false;
+      });
+  });
+}
