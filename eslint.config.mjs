@@ -10,6 +10,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist-web/**',
+      'packages/page-sdk/dist/**',
       '**/dist-native/**',
       '**/.expo/**',
       'apps/mobile/android/**',

@@ -2,13 +2,20 @@
 // here and can be overridden from the environment for development builds (QUORBEL_<SETTING_NAME>, e.g.
 // QUORBEL_PRODUCTION_BASE_URL=https://staging.quorbel.com/).
 
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import attributionTokenForms from '@quorbel/core/src/host/attributionTokenForms.json';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import appPackage from './package.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueriesAndSafeBrowsing } = require('./plugins/withLinkQueriesAndSafeBrowsing');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withStoreAndTracking } = require('./plugins/withStoreAndTracking');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { iosPrivacyManifest } = require('./plugins/iosPrivacyManifest');
 
 const defaults = {
   productionBaseUrl: 'https://play.quorbel.com/',
@@ -36,6 +43,56 @@ const simulatorTokens: Record<string, string> = {
 
 /** Why the app asks for Face ID (iOS shows it once, when the app first uses Face ID). */
 const faceIdUsage = 'Quorbel uses Face ID to confirm it is you when you create or use a passkey.';
+/** The same in Japanese, for ja.lproj/InfoPlist.strings: no '"' or '\' in it. */
+const faceIdUsageJa =
+  'Quorbelは、パスキーを作成または使用するときに、ご本人であることをFace IDで確認します。';
+
+/** The primary colour of the theme: the adaptive icon's and the splash screen's background. */
+const primaryColour = '#6200EE';
+
+/**
+ * The build number of this build: Android's versionCode and iOS's CFBundleVersion. Local builds take
+ * it from QUORBEL_BUILD_NUMBER (1 when unset); builds on the build service get theirs from its remote
+ * version source, which raises it for every store build (eas.json) and writes it over this one.
+ */
+export function buildNumber(env: Record<string, string | undefined> = process.env): number {
+  const setting = env.QUORBEL_BUILD_NUMBER;
+  if (setting === undefined || setting === '') return 1;
+  // Google Play takes version codes up to 2100000000.
+  if (!/^[1-9][0-9]{0,9}$/.test(setting) || Number(setting) > 2_100_000_000) {
+    throw new Error(
+      `Quorbel: QUORBEL_BUILD_NUMBER must be a whole number from 1 to 2100000000; it is ${JSON.stringify(setting)}`,
+    );
+  }
+  return Number(setting);
+}
+
+/**
+ * The upload keystore that signs local Android release builds, from QUORBEL_UPLOAD_KEYSTORE_PATH
+ * (relative to apps/mobile, or absolute); undefined when none is set. Its secrets are not read here:
+ * Gradle reads them when it builds (plugins/withReleaseSigning.js).
+ */
+function uploadKeystorePath(env: Record<string, string | undefined> = process.env): string | undefined {
+  const setting = env.QUORBEL_UPLOAD_KEYSTORE_PATH;
+  if (setting === undefined || setting === '') return undefined;
+  const path = resolve(__dirname, setting);
+  if (!existsSync(path)) {
+    throw new Error(`Quorbel: QUORBEL_UPLOAD_KEYSTORE_PATH names ${path}, which does not exist`);
+  }
+  return path;
+}
+
+/** The Apple team that signs local iOS builds (QUORBEL_APPLE_TEAM_ID), when one is set. */
+function appleTeam(env: Record<string, string | undefined> = process.env): { appleTeamId?: string } {
+  const setting = env.QUORBEL_APPLE_TEAM_ID;
+  if (setting === undefined || setting === '') return {};
+  if (!/^[A-Z0-9]{10}$/.test(setting)) {
+    throw new Error(
+      `Quorbel: QUORBEL_APPLE_TEAM_ID must be a team id of 10 capital letters and digits; it is ${JSON.stringify(setting)}`,
+    );
+  }
+  return { appleTeamId: setting };
+}
 
 function envName(key: string): string {
   return 'QUORBEL_' + key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase();
@@ -123,18 +180,48 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ...config,
       name: 'Quorbel',
       slug: 'quorbel',
-      version: '1.0.0',
+      // The version shown in the stores and reported by the app: apps/mobile/package.json's, the one place.
+      version: appPackage.version,
       orientation: 'portrait',
+      // Light only; on Android expo-system-ui carries it into the native project.
       userInterfaceStyle: 'light',
+      // Android's colorPrimary (the task switcher's header, system widgets).
+      primaryColor: primaryColour,
       platforms: ['android', 'ios', 'web'],
+      // Drawn by scripts/make-app-icons.mjs from the mark and the primary colour.
+      icon: './assets/images/icon.png',
       android: {
         package: 'com.quorbel.app',
-        versionCode: 1,
+        versionCode: buildNumber(),
+        adaptiveIcon: {
+          foregroundImage: './assets/images/adaptive-foreground.png',
+          backgroundImage: './assets/images/adaptive-background.png',
+          monochromeImage: './assets/images/adaptive-monochrome.png',
+          backgroundColor: primaryColour,
+        },
+        // What the template and the libraries ask for and the app never uses: drawing over other apps
+        // (the development menu's overlay; debug builds keep it) and external storage. The camera,
+        // microphone and location stay: the web view hands them to the page.
+        blockedPermissions: [
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.WRITE_EXTERNAL_STORAGE',
+        ],
       },
       ios: {
         bundleIdentifier: 'com.quorbel.app',
-        buildNumber: '1',
+        buildNumber: String(buildNumber()),
         supportsTablet: false,
+        ...appleTeam(),
+        // Export compliance: the app's only encryption is the platform's own TLS (the web view, the
+        // launch check) and standard signatures (the passkeys' ECDSA), which need no documentation.
+        config: { usesNonExemptEncryption: false },
+        privacyManifests: iosPrivacyManifest,
+      },
+      // Japanese texts of the iOS usage descriptions (ja.lproj/InfoPlist.strings); the plugins that add
+      // a usage description add its Japanese text here too.
+      locales: {
+        ja: { ios: { NSFaceIDUsageDescription: faceIdUsageJa } },
       },
       web: {
         bundler: 'metro',
@@ -154,6 +241,19 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
         // Camera, microphone and location for the page: Android permissions, iOS usage texts (en, ja).
         './plugins/withPagePermissions',
+        // The mark on the primary colour while the app starts (on Android 12+ inside the system's
+        // splash icon circle: 180 of its 288 dp).
+        [
+          'expo-splash-screen',
+          {
+            image: './assets/images/splash-icon.png',
+            imageWidth: 180,
+            resizeMode: 'contain',
+            backgroundColor: primaryColour,
+          },
+        ],
+        // Local Android release builds signed with the upload key, never the debug key, once one is set.
+        ['./plugins/withReleaseSigning', { keystorePath: uploadKeystorePath() }],
       ],
     }),
   );

@@ -1,9 +1,11 @@
-// Bundle benchmark: the app's minified Android bundle (the JavaScript, and the Hermes bytecode that
-// ships) against a blank Expo SDK 56 app's, both exported the same way in this run, the blank app
-// fetched from the npm registry; then the simulator's time from `npm start -- --headless` to the main
-// view: first (web build rebuilt with Metro's caches empty), cold (web build rebuilt) and warm (build and
-// data directory reused). Run from the repository root:
-//   npx tsx bench/bundle/run.ts [--warm-runs N]
+// Bundle benchmark: the app's minified Android release bundle (the JavaScript, and the Hermes bytecode
+// that ships) against a blank Expo SDK 56 app's, both exported the same way in this run, the blank app
+// fetched from the npm registry, with what each library adds (read from the JavaScript bundles' source
+// maps) and whether any development-only module is in the app's; then the simulator's time from
+// `npm start -- --headless` to the main view: first (web build rebuilt with Metro's caches empty), cold
+// (web build rebuilt) and warm (build and data directory reused). Run from the repository root:
+//   npx tsx bench/bundle/run.ts [--warm-runs N] [--sizes-only]
+// (--sizes-only: the bundle sizes alone, without the simulator starts, which rebuild apps/mobile/dist-web)
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -16,8 +18,14 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { defaultDistDir, mobileDir, repoRoot } from '../../apps/simulator/src/paths';
 import { stampFileName } from '../../apps/simulator/src/webBuild';
+import { bytesPerPackage } from './sourceMapAttribution';
 
-const { values } = parseArgs({ options: { 'warm-runs': { type: 'string', default: '3' } } });
+const { values } = parseArgs({
+  options: {
+    'warm-runs': { type: 'string', default: '3' },
+    'sizes-only': { type: 'boolean', default: false },
+  },
+});
 const warmRuns = Number(values['warm-runs']);
 if (!Number.isInteger(warmRuns) || warmRuns < 1) throw new Error('--warm-runs: a whole number of 1 or more');
 const template = 'expo-template-blank-typescript';
@@ -52,22 +60,44 @@ function run(command: string, args: string[], cwd: string, env = process.env): P
 interface BundleSizes {
   readonly js: number;
   readonly hbc: number;
+  /** JavaScript bytes per package. */
+  readonly packages: ReadonlyMap<string, number>;
+  /** The source files of the JavaScript bundle. */
+  readonly sources: readonly string[];
 }
 
-/** Exports the project's Android bundle twice (minified JavaScript, then Hermes bytecode); their sizes. */
+/**
+ * Exports the project's Android bundle twice (minified JavaScript with its source map, then Hermes
+ * bytecode); their sizes and what the JavaScript is made of.
+ */
 async function androidBundleSizes(projectDir: string, outDir: string): Promise<BundleSizes> {
-  const size = async (kind: 'js' | 'hbc') => {
+  const bundle = async (kind: 'js' | 'hbc') => {
     const out = join(outDir, kind);
     const args = ['expo', 'export', '--platform', 'android', '--output-dir', out];
-    await run('npx', kind === 'js' ? [...args, '--no-bytecode'] : args, projectDir, exportEnv);
+    await run(
+      'npx',
+      kind === 'js' ? [...args, '--no-bytecode', '--source-maps'] : args,
+      projectDir,
+      exportEnv,
+    );
     const dir = join(out, '_expo/static/js/android');
     const bundles = readdirSync(dir).filter((name) => name.endsWith(`.${kind}`));
     if (bundles.length !== 1)
       throw new Error(`expected one .${kind} bundle in ${dir}, found ${bundles.length}`);
-    return statSync(join(dir, bundles[0]!)).size;
+    return join(dir, bundles[0]!);
   };
-  return { js: await size('js'), hbc: await size('hbc') };
+  const js = await bundle('js');
+  const map = JSON.parse(await readFile(`${js}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  return {
+    js: statSync(js).size,
+    hbc: statSync(await bundle('hbc')).size,
+    packages: bytesPerPackage(await readFile(js, 'utf8'), map),
+    sources: map.sources,
+  };
 }
+
+/** Modules that only development builds use; a release bundle carries none of them. */
+const developmentOnly = [/\/node_modules\/@expo\/devtools\//, /\/node_modules\/expo\/devtools\.js$/];
 
 /** The blank TypeScript template of SDK 56 from the registry, unpacked and installed; its folder. */
 async function blankApp(workDir: string, expoVersion: string): Promise<{ dir: string; version: string }> {
@@ -174,29 +204,8 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
 const bytes = (n: number) => n.toLocaleString('en-US');
 
-const workDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-bundle-'));
-try {
-  const appManifest = JSON.parse(await readFile(join(mobileDir, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  const expoVersion = appManifest.dependencies.expo!;
-  console.log(`blank app: fetching ${template} (SDK 56) and installing it with expo ${expoVersion}...`);
-  const blank = await blankApp(workDir, expoVersion);
-  console.log('exporting both Android bundles, minified...');
-  const blankSizes = await androidBundleSizes(blank.dir, join(workDir, 'blank-out'));
-  const appSizes = await androidBundleSizes(mobileDir, join(workDir, 'app-out'));
-
-  console.log(`\n| android bundle (minified) | JavaScript bytes | Hermes bytecode bytes |`);
-  console.log('| --- | --- | --- |');
-  console.log(`| Quorbel app | ${bytes(appSizes.js)} | ${bytes(appSizes.hbc)} |`);
-  console.log(
-    `| blank app (${template}@${blank.version}) | ${bytes(blankSizes.js)} | ${bytes(blankSizes.hbc)} |`,
-  );
-  console.log(
-    `\nratio app/blank: JavaScript ${(appSizes.js / blankSizes.js).toFixed(2)}×, ` +
-      `bytecode ${(appSizes.hbc / blankSizes.hbc).toFixed(2)}× (target ≤ 1.5×)`,
-  );
-
+/** Times the simulator's starts (first, cold, warm) and prints them as a table. */
+async function simulatorStarts(workDir: string): Promise<void> {
   // Without its stamp the web build counts as out of date, so the start rebuilds it. The first start
   // also finds Metro's caches (kept in the temporary directory) empty, as on a freshly set-up machine.
   const removeStamp = () => rm(join(defaultDistDir, stampFileName), { force: true });
@@ -224,6 +233,53 @@ try {
   console.log('\n| simulator start (`npm start -- --headless`) | to "running" s | to main view s |');
   console.log('| --- | --- | --- |');
   for (const [what, t] of rows) console.log(`| ${what} | ${seconds(t.running)} | ${seconds(t.mainView)} |`);
+}
+
+const workDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-bundle-'));
+try {
+  const appManifest = JSON.parse(await readFile(join(mobileDir, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const expoVersion = appManifest.dependencies.expo!;
+  console.log(`blank app: fetching ${template} (SDK 56) and installing it with expo ${expoVersion}...`);
+  const blank = await blankApp(workDir, expoVersion);
+  console.log('exporting both Android bundles, minified...');
+  const blankSizes = await androidBundleSizes(blank.dir, join(workDir, 'blank-out'));
+  const appSizes = await androidBundleSizes(mobileDir, join(workDir, 'app-out'));
+
+  console.log(`\n| android bundle (minified) | JavaScript bytes | Hermes bytecode bytes |`);
+  console.log('| --- | --- | --- |');
+  console.log(`| Quorbel app | ${bytes(appSizes.js)} | ${bytes(appSizes.hbc)} |`);
+  console.log(
+    `| blank app (${template}@${blank.version}) | ${bytes(blankSizes.js)} | ${bytes(blankSizes.hbc)} |`,
+  );
+  console.log(
+    `\nratio app/blank: JavaScript ${(appSizes.js / blankSizes.js).toFixed(2)}× (target ≤ 1.45×), ` +
+      `bytecode ${(appSizes.hbc / blankSizes.hbc).toFixed(2)}× (target ≤ 1.5×)`,
+  );
+  const devOnly = appSizes.sources.filter((source) => developmentOnly.some((p) => p.test(source)));
+  console.log(`development-only modules in the app's release bundle: ${devOnly.join(', ') || 'none'}`);
+
+  // What each package adds to the blank app's JavaScript (packages that differ by 1 kB or more).
+  const names = new Set([...appSizes.packages.keys(), ...blankSizes.packages.keys()]);
+  const added = [...names]
+    .map((name) => {
+      const app = appSizes.packages.get(name) ?? 0;
+      const blank = blankSizes.packages.get(name) ?? 0;
+      return { name, app, blank, added: app - blank };
+    })
+    .filter((row) => Math.abs(row.added) >= 1000)
+    .sort((a, b) => b.added - a.added);
+  console.log('\n| package (JavaScript, minified) | app bytes | blank bytes | added |');
+  console.log('| --- | --- | --- | --- |');
+  for (const row of added) {
+    console.log(`| ${row.name} | ${bytes(row.app)} | ${bytes(row.blank)} | ${bytes(row.added)} |`);
+  }
+  console.log(
+    `| total | ${bytes(appSizes.js)} | ${bytes(blankSizes.js)} | ${bytes(appSizes.js - blankSizes.js)} |`,
+  );
+
+  if (!values['sizes-only']) await simulatorStarts(workDir);
 } finally {
   // Chromium may still be writing its profile for a moment after the simulator has gone.
   await rm(workDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

@@ -1,13 +1,18 @@
 // Proves that `expo prebuild` writes native projects that carry what the app needs on a phone: the
 // billing permission, Safe Browsing, the link queries, the iOS usage descriptions, the app's name and
-// ids. The app is copied into a scratch folder inside apps/mobile (git-ignored, so that node_modules
-// still resolve from the repository root), prebuilt there with the pinned template, read back through
-// Expo's own project readers, and removed.
+// ids, and what a store submission needs (storeReadinessChecks.mjs: icons, splash, release signing,
+// versions, privacy and export declarations, Japanese texts, blocked permissions). The app is copied
+// into a scratch folder inside apps/mobile (git-ignored, so that node_modules still resolve from the
+// repository root), prebuilt there with the pinned template and with release settings of its own
+// (build number, upload keystore, Apple team), read back through Expo's own project readers, and
+// removed.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { releaseSettings, storeReadinessChecks } from './storeReadinessChecks.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(appDir, '.prebuild-check');
@@ -27,7 +32,9 @@ const { AndroidConfig, IOSConfig } = requireFromApp('expo/config-plugins');
 // The plist reader that expo's own config plugins use, wherever npm placed it.
 const requireFromExpo = createRequire(requireFromApp.resolve('expo/config-plugins'));
 const plist = createRequire(requireFromExpo.resolve('@expo/config-plugins'))('@expo/plist').default;
+const release = releaseSettings(scratch);
 
+/** Prebuilds the scratch copy; answers what prebuild printed. */
 function prebuild() {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch);
@@ -35,13 +42,14 @@ function prebuild() {
   const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--template', template], {
     cwd: scratch,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...release.env() },
   });
   if (run.status !== 0) {
     throw new Error(
       `expo prebuild failed (${run.error?.message ?? `exit code ${run.status}`}):\n${run.stdout}${run.stderr}`,
     );
   }
+  return `${run.stdout}${run.stderr}`;
 }
 
 /**
@@ -130,7 +138,7 @@ async function pagePermissionChecks({ manifest, permissions, info }) {
 }
 
 /** Each check: what the native projects must carry, where it comes from, and whether it is there. */
-async function checks() {
+async function checks(prebuildOutput) {
   const manifest = (
     await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(scratch, 'android/app/src/main/AndroidManifest.xml'),
@@ -165,6 +173,16 @@ async function checks() {
   const storePlugin = 'plugins/withStoreAndTracking.js, wired in app.config.ts';
   return [
     ...(await pagePermissionChecks({ manifest, permissions, info })),
+    ...(await storeReadinessChecks({
+      scratch,
+      appDir,
+      settings: release.settings,
+      manifest,
+      info,
+      prebuildOutput,
+      requireFromApp,
+      plist,
+    })),
     {
       what: `Android: <uses-permission android:name="${billingPermission}">`,
       from: storePlugin,
@@ -226,8 +244,7 @@ async function checks() {
 let failed;
 try {
   console.log(`prebuild check: expo prebuild --template ${template} in ${scratch}`);
-  prebuild();
-  const results = await checks();
+  const results = await checks(prebuild());
   for (const { what, ok } of results) console.log(`  ${ok ? 'ok     ' : 'MISSING'}  ${what}`);
   failed = results.filter((r) => !r.ok);
   if (failed.length > 0) {

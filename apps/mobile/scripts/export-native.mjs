@@ -1,9 +1,10 @@
 // Proves that the phone build bundles: exports the app for Android and iOS (Hermes bytecode) offline,
-// into dist-native/, and fails when either bundle is missing. The export is a release build, so it
+// into dist-native/, and fails when either bundle is missing or carries a development-only module (the
+// source maps name every bundled module). The export is a release build, so it
 // first proves that a release without attribution tokens is refused, then bundles with clearly fake
 // but well-formed tokens (dist-native/ is never shipped).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const out = 'dist-native';
@@ -30,7 +31,7 @@ for (const setting of ['QUORBEL_ADJUST_APP_TOKEN', 'QUORBEL_ADJUST_REVENUE_EVENT
 }
 console.log('release export without attribution tokens: refused, naming both settings');
 
-execFileSync('npx', [...exportArgs, '--no-minify'], {
+execFileSync('npx', [...exportArgs, '--no-minify', '--source-maps'], {
   stdio: 'inherit',
   env: {
     ...exportEnv,
@@ -46,4 +47,22 @@ for (const platform of ['android', 'ios']) {
     process.exit(1);
   }
   console.log(`${platform} bundle: ${bundles.join(', ')}`);
+  // Kept out by metro.config.js: expo-sqlite's development tools client.
+  const developmentOnly = [/\/node_modules\/@expo\/devtools\//, /\/node_modules\/expo\/devtools\.js$/];
+  for (const bundle of bundles) {
+    const map = join(dir, `${bundle}.map`);
+    if (!existsSync(map)) {
+      console.error(`no source map ${map}: cannot tell what the ${platform} bundle carries`);
+      process.exit(1);
+    }
+    const { sources } = JSON.parse(readFileSync(map, 'utf8'));
+    const found = sources.filter((source) => developmentOnly.some((pattern) => pattern.test(source)));
+    if (found.length > 0) {
+      console.error(
+        `the ${platform} release bundle carries development-only modules:\n  ${found.join('\n  ')}`,
+      );
+      process.exit(1);
+    }
+    console.log(`${platform} bundle: ${sources.length} modules, none of them development-only`);
+  }
 }

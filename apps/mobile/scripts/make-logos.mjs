@@ -3,6 +3,8 @@
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 
+import { markSvg } from './logoMark.mjs';
+
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim();
 const browser = await chromium.launch({
   executablePath,
@@ -14,8 +16,7 @@ for (const [lang, word] of Object.entries(logos)) {
   await page.setContent(`<html><body style="margin:0;background:transparent">
     <div id="logo" style="display:inline-flex;align-items:center;gap:6px;height:35px;padding:0 2px;
       font:800 24px/35px 'DejaVu Sans','Noto Sans CJK JP',sans-serif;color:#fff;letter-spacing:${lang === 'en' ? '2px' : '0'}">
-      <svg width="28" height="28" viewBox="0 0 28 28"><polygon points="14,1 27,14 14,27 1,14" fill="#FFD54F"/>
-      <polygon points="14,6 22,14 14,22 6,14" fill="#6200EE"/></svg><span>${word}</span></div></body></html>`);
+      ${markSvg(28)}<span>${word}</span></div></body></html>`);
   await page
     .locator('#logo')
     .screenshot({ path: `assets/images/quorbel_logo_${lang}.png`, omitBackground: true });

@@ -1,6 +1,7 @@
 // The embedded dev game server: answers the launch check as the chosen mode says, serves a small
 // sample game page, and is the passkey relying party that the page registers with and signs in to. It
-// records every request it receives so tests can read what the app sent.
+// verifies and credits purchases, keeping its credits in a file when given one (the simulator's data
+// directory), and records every request it receives so tests can read what the app sent.
 
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -258,11 +259,17 @@ function send(res: ServerResponse, status: number, contentType: string, body: st
   res.end(body);
 }
 
-export async function startDevGameServer(options: { mode?: DevServerMode } = {}): Promise<DevGameServer> {
+export interface DevGameServerOptions {
+  readonly mode?: DevServerMode;
+  /** Where the credited purchases are kept between runs; none: in memory only. */
+  readonly creditsFile?: string;
+}
+
+export async function startDevGameServer(options: DevGameServerOptions = {}): Promise<DevGameServer> {
   let mode: DevServerMode = options.mode ?? 'ok';
   let flakyCount = 0;
   const requests: ReceivedRequest[] = [];
-  const ledger = new DevStoreLedger();
+  const ledger = new DevStoreLedger(options.creditsFile);
   let origin = '';
 
   const answerLaunchCheck = (res: ServerResponse) => {

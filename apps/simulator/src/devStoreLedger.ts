@@ -1,8 +1,10 @@
 // The dev game server's side of purchases: it checks the store evidence that the page hands it (the
 // simulated store signs it with its key, as Google Play and the App Store sign theirs), credits each
-// purchase's gems once, and keeps the demo user's gem count.
+// purchase's gems once, and keeps the demo user's gem count. Given a file, the credits outlive the
+// server, so a purchase verified again in a later run is not credited again.
 
 import { createVerify } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 /** Gems per pack of the simulated store's catalogue. */
 const gemsPerProduct: Readonly<Record<string, number>> = { gem160: 160, gem500: 500, gem1200: 1200 };
@@ -13,10 +15,30 @@ export interface Credit {
   readonly gems: number;
 }
 
+function isCredit(value: unknown): value is Credit {
+  const credit = value as Partial<Credit> | null;
+  return (
+    typeof credit?.key === 'string' && typeof credit.productId === 'string' && Number.isInteger(credit.gems)
+  );
+}
+
 export class DevStoreLedger {
   #publicKeyPem: string | undefined;
   readonly #credited = new Map<string, Credit>();
   #gems = 0;
+
+  /** `file`: where the credits are kept between runs (read now, written at each credit). */
+  constructor(private readonly file?: string) {
+    if (file === undefined || !existsSync(file)) return;
+    const saved = (JSON.parse(readFileSync(file, 'utf8')) as { credits?: unknown }).credits;
+    if (!Array.isArray(saved) || !saved.every(isCredit)) {
+      throw new Error(`the dev game server's credits file is damaged: ${file}`);
+    }
+    for (const credit of saved) {
+      this.#credited.set(credit.key, credit);
+      this.#gems += credit.gems;
+    }
+  }
 
   trust(publicKeyPem: string): void {
     this.#publicKeyPem = publicKeyPem;
@@ -94,7 +116,15 @@ export class DevStoreLedger {
     if (!this.#credited.has(key)) {
       this.#credited.set(key, { key, productId, gems });
       this.#gems += gems;
+      this.#save();
     }
     return { status: 1 };
+  }
+
+  #save(): void {
+    if (this.file === undefined) return;
+    const temporary = `${this.file}.${process.pid}.tmp`;
+    writeFileSync(temporary, JSON.stringify({ credits: this.credits }), { mode: 0o600 });
+    renameSync(temporary, this.file);
   }
 }

@@ -16,6 +16,7 @@ import { answerStorageCall } from './storageCalls';
 import type { SimulatedAttribution } from './simulatedAttribution';
 import type { SimulatedStore } from './simulatedStore';
 import type { VerificationPrompt } from './verificationPrompt';
+import { isAppAddress } from './windowPolicy';
 
 const openableSchemes: Readonly<Record<Platform, readonly string[]>> = {
   android: ['http', 'https', 'mailto', 'tel', 'sms', 'market', 'intent'],
@@ -30,6 +31,8 @@ export function canOpenLink(platform: Platform, url: string): boolean {
 
 export interface HostServicesDeps {
   readonly page: Page;
+  /** The app's own address: only a main frame showing it may call. */
+  readonly appUrl: string;
   readonly appInfo: AppInformation;
   readonly platform: Platform;
   readonly webView: GameWebViewHost;
@@ -44,10 +47,16 @@ export interface HostServicesDeps {
   readonly print: (line: string) => void;
 }
 
-/** Throws unless the caller is the app page's main frame. */
-export function assertAppFrame(page: Page, frame: Frame): void {
+/**
+ * Throws unless the caller is the app page's main frame showing the app itself: a document that a
+ * frame put in the main frame's place (`about:blank`, a `blob:` address) is refused too.
+ */
+export function assertAppFrame(page: Page, frame: Frame, appUrl: string): void {
   if (frame !== page.mainFrame()) {
     throw new Error(`refused: host services answer the app page only, not ${frame.url() || 'a sub-frame'}`);
+  }
+  if (!isAppAddress(frame.url(), appUrl)) {
+    throw new Error(`refused: the app page shows ${frame.url() || 'another document'}, not the app`);
   }
 }
 
@@ -168,7 +177,7 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
   };
 
   await page.exposeBinding(hostBindingName, async (source, call: unknown) => {
-    assertAppFrame(page, source.frame);
+    assertAppFrame(page, source.frame, deps.appUrl);
     if (typeof call !== 'object' || call === null || typeof (call as { kind?: unknown }).kind !== 'string') {
       throw new Error('malformed host call');
     }

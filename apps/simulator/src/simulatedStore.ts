@@ -1,8 +1,11 @@
 // The simulated phone's store: a catalogue of gem packs, the purchase sheet drawn over the app page
 // (Buy, Cancel, Pending, Fail; Approve for a pending purchase), and store events shaped as each
 // platform's store reports them. On android a purchase is an original purchase JSON signed with RSA by
-// the simulator's key, as Google Play signs it; on ios the evidence is a signed base64 app receipt and
-// a transaction id. Answers can be queued for scripted runs instead of drawing the sheet.
+// the simulator's key, as Google Play signs it (the same JSON at every delivery until the purchase
+// changes); on ios the evidence is a signed base64 app receipt and a transaction id, which StoreKit
+// names only once a transaction is purchased. Answers can be queued for scripted runs instead of
+// drawing the sheet: each sheet shown takes one, if it is one the sheet offers. The open purchases,
+// pending ones included, outlive a restart.
 
 import {
   createPrivateKey,
@@ -80,6 +83,8 @@ interface OpenPurchase {
   readonly transactionId: string;
   finished: boolean;
   state: 'pending' | 'purchased';
+  /** When the purchase was made (ms since the epoch), as its signed JSON says. */
+  readonly purchaseTime: number;
 }
 
 interface SavedState {
@@ -97,8 +102,16 @@ function readState(file: string): SavedState {
   ) {
     throw new Error(`the simulated store's state file is damaged: ${file}`);
   }
-  return state as SavedState;
+  // Files written before purchases kept their time get a fixed one, so their JSON stays the same.
+  const purchases = state.purchases.map((p) => ({ ...p, purchaseTime: p.purchaseTime ?? 0 }));
+  return { ...(state as SavedState), purchases };
 }
+
+/** The answers each sheet offers: the purchase sheet, and the approval sheet of a pending purchase. */
+const sheetAnswers: Readonly<Record<'purchase' | 'approval', readonly SheetAnswer[]>> = {
+  purchase: ['buy', 'cancel', 'pending', 'fail'],
+  approval: ['approve'],
+};
 
 export interface SimulatedStoreOptions {
   /** Where the store keeps its key and open purchases between runs (mode 0600); none: in memory only. */
@@ -139,13 +152,16 @@ export class SimulatedStore {
     this.#save();
   }
 
-  /** The store's account: its signing key and the purchases it holds open survive a restart. */
+  /**
+   * The store's account: its signing key and the purchases it holds open (purchased, or pending
+   * someone's approval) survive a restart. A sheet not yet answered does not.
+   */
   #save(): void {
     const file = this.#options.stateFile;
     if (file === undefined) return;
     const state: SavedState = {
       privateKeyPem: this.#privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      purchases: this.#purchases.filter((p) => p.state === 'purchased' || this.#sheetFor !== p),
+      purchases: this.#purchases,
       nextTransaction: this.#nextTransaction,
     };
     const temporary = `${file}.${process.pid}.tmp`;
@@ -196,21 +212,38 @@ export class SimulatedStore {
       transactionId: String(this.#nextTransaction++),
       finished: false,
       state: 'pending',
+      purchaseTime: Date.now(),
     };
     this.#sheetFor = purchase;
     this.#options.print(`store: purchase sheet for ${productId} × ${purchase.quantity}`);
     if (this.#options.platform === 'ios')
       await this.#transactions([this.#transaction(purchase, 'purchasing')]);
-    const queued = this.#answers.shift();
-    if (queued) setTimeout(() => void this.answer(queued), 0);
-    else await this.#drawSheet(purchase, false);
+    await this.#showSheet(purchase);
     return true;
   }
 
-  /** The user's (or a script's) answer on the sheet. */
+  /** Shows the sheet for `purchase`: the next queued answer answers it, or else the user does. */
+  async #showSheet(purchase: OpenPurchase): Promise<void> {
+    const queued = this.#answers.shift();
+    if (queued) setTimeout(() => void this.answer(queued), 0);
+    else await this.#drawSheet(purchase, this.#sheetOf(purchase) === 'approval');
+  }
+
+  /** A purchase the store holds open (pending) gets the approval sheet; a new one the purchase sheet. */
+  #sheetOf(purchase: OpenPurchase): 'purchase' | 'approval' {
+    return this.#purchases.includes(purchase) ? 'approval' : 'purchase';
+  }
+
+  /** The user's (or a script's) answer on the sheet shown; one the sheet does not offer is refused. */
   async answer(answer: SheetAnswer): Promise<void> {
     const purchase = this.#sheetFor;
     if (!purchase) return;
+    const sheet = this.#sheetOf(purchase);
+    if (!sheetAnswers[sheet].includes(answer)) {
+      this.#options.print(`store: the ${sheet} sheet has no "${answer}"; it waits for the user`);
+      await this.#drawSheet(purchase, sheet === 'approval');
+      return;
+    }
     this.#options.print(`store: ${answer}`);
     const android = this.#options.platform === 'android';
     switch (answer) {
@@ -230,14 +263,15 @@ export class SimulatedStore {
         return;
       case 'pending':
         this.#purchases.push(purchase);
-        await this.#drawSheet(purchase, true);
+        this.#save();
+        await this.#hideSheet();
         if (android)
           await this.#deliver({
             kind: 'googlePlayBatch',
             batch: { responseCode: 0, purchases: [this.#record(purchase)] },
           });
         else await this.#transactions([this.#transaction(purchase, 'deferred')]);
-        if (this.#answers[0] === 'approve') setTimeout(() => void this.answer(this.#answers.shift()!), 0);
+        await this.#showSheet(purchase);
         return;
       case 'cancel':
       case 'fail':
@@ -289,12 +323,23 @@ export class SimulatedStore {
     return this.#purchases.map((p) => ({ productId: p.productId, state: p.state }));
   }
 
-  /** Restore: Google Play answers the owned purchases; StoreKit delivers unfinished transactions again. */
+  /**
+   * Restore: Google Play answers the owned purchases, pending ones included; StoreKit delivers the
+   * unfinished purchased transactions again. A purchase still pending from an earlier run gets its
+   * approval sheet back.
+   */
   async restore(): Promise<void> {
-    const open = this.#purchases.filter((p) => p.state === 'purchased');
-    if (this.#options.platform === 'android')
-      await this.#deliver({ kind: 'googlePlayRestore', owned: open.map((p) => this.#record(p)) });
-    else if (open.length) await this.#transactions(open.map((p) => this.#transaction(p, 'purchased')));
+    if (this.#options.platform === 'android') {
+      await this.#deliver({ kind: 'googlePlayRestore', owned: this.#purchases.map((p) => this.#record(p)) });
+    } else {
+      const open = this.#purchases.filter((p) => p.state === 'purchased');
+      if (open.length) await this.#transactions(open.map((p) => this.#transaction(p, 'purchased')));
+    }
+    const waiting = this.#purchases.find((p) => p.state === 'pending');
+    if (waiting && !this.#sheetFor) {
+      this.#sheetFor = waiting;
+      await this.#showSheet(waiting);
+    }
   }
 
   #source(): string {
@@ -306,7 +351,7 @@ export class SimulatedStore {
       orderId: purchase.orderId,
       packageName: this.#options.packageName,
       productId: purchase.productId,
-      purchaseTime: Date.now(),
+      purchaseTime: purchase.purchaseTime,
       purchaseState: purchase.state === 'purchased' ? 0 : 4,
       purchaseToken: purchase.token,
       quantity: purchase.quantity,
@@ -324,9 +369,10 @@ export class SimulatedStore {
   }
 
   #transaction(purchase: OpenPurchase, state: AppStoreTransactionRecord['state']): AppStoreTransactionRecord {
+    const named = state === 'purchased' || state === 'restored';
     return {
       state,
-      ...(state !== 'purchasing' && state !== 'failed' && { transactionIdentifier: purchase.transactionId }),
+      ...(named && { transactionIdentifier: purchase.transactionId }),
       productIdentifier: purchase.productId,
       quantity: purchase.quantity,
     };

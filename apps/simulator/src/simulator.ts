@@ -40,7 +40,8 @@ export interface SimulatorOptions {
   readonly remoteDebuggingPort?: number;
   /**
    * The phone's app data, created when missing: the browser profile, the passkey database
-   * "webauthn.db" and the key store "secure-store.json".
+   * "webauthn.db" and the key store "secure-store.json"; beside them the simulated store's account
+   * "store.json" and the embedded dev game server's credits "game-server-credits.json".
    */
   readonly dataDir: string;
   /** How every verification prompt is answered; without it the prompt is drawn over the app. */
@@ -150,7 +151,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
     let devServer: DevGameServer | undefined;
     if (!gameServer) {
-      const server = await startDevGameServer({ mode: options.serverMode ?? 'ok' });
+      const server = await startDevGameServer({
+        mode: options.serverMode ?? 'ok',
+        creditsFile: join(dataDir, 'game-server-credits.json'),
+      });
       devServer = server;
       cleanup.push(() => server.close());
     }
@@ -207,6 +211,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const attribution = new SimulatedAttribution(dataDir);
     await exposeHostServices({
       page,
+      appUrl: web.url,
       appInfo,
       platform,
       webView,

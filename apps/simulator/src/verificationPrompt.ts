@@ -1,9 +1,10 @@
 // The simulated phone's user verification: whether the device can verify its user at all
 // (--uv-supported), and the prompt, drawn by the host over the app page (outside the app's React root)
 // with the prompt's texts and Verify / Cancel buttons, or answered at once as --verify says for
-// scripted runs. As on the phone, a device without a screen lock answers every prompt with a platform
-// error and shows nothing, and a prompt that may not outlive the app going to the background is
-// cancelled when it does.
+// scripted runs. As on the phone, a device without a screen lock answers every prompt at once with the
+// phone library's platform error and draws no prompt (the app then explains it with its own dialog),
+// and a prompt that may not outlive the app going to the background is cancelled when it does, as the
+// phone's system does: the prompt answers not verified.
 
 import type { Platform, UserVerificationResult } from '@quorbel/core';
 import type { Page } from 'playwright-core';

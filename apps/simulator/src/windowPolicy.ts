@@ -76,19 +76,33 @@ export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise
   const { context, page, appUrl, print } = options;
   const isApp = (url: string) => isAppAddress(url, appUrl);
 
+  const browser = context.browser();
+  const browserSession = browser ? await browser.newBrowserCDPSession() : undefined;
+
+  // The address of the last window a user action asked for. Chromium reports the request first,
+  // then the new window's target, then (once closed) its end; the address loads at that end.
+  // Navigating the game frame while the new window still exists can leave the game frame's next
+  // document loading for ever when both share a renderer (seen with Chromium 156).
+  let pendingLoad: string | undefined;
+  const closing = new Set<string>();
+  const load = (url: string) => {
+    options.loadInGameFrame(url).catch((error: unknown) => {
+      print(`web view: ${url} could not load in the game frame: ${message(error)}`);
+    });
+  };
+
   // Each out-of-process frame reports the windows it opens on its own DevTools session; frames in the
-  // app page's process report on the page's session.
+  // app page's process report on the page's session. Chromium reports a window the popup blocker
+  // refuses too, with `userGesture: false`.
   const onWindowOpen = ({ url, userGesture }: { url: string; userGesture: boolean }) => {
-    const shown = url || 'about:blank';
     const outcome = newWindowOutcome(url, userGesture, appUrl);
     if (outcome.kind === 'refuse') {
-      print(`web view: refused a new window (${outcome.reason}): ${shown}`);
+      print(`web view: refused a new window (${outcome.reason}): ${url || 'about:blank'}`);
       return;
     }
     print(`web view: a new window for ${outcome.url} loads in the game frame instead`);
-    options.loadInGameFrame(outcome.url).catch((error: unknown) => {
-      print(`web view: ${outcome.url} could not load in the game frame: ${message(error)}`);
-    });
+    if (browserSession) pendingLoad = outcome.url;
+    else load(outcome.url);
   };
   const pageSession = await context.newCDPSession(page);
   pageSession.on('Page.windowOpen', onWindowOpen);
@@ -125,20 +139,25 @@ export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise
     void session?.detach().catch(() => {});
   });
 
-  // A window the popup blocker lets through is closed as soon as the browser reports it, before it
-  // shows anything; what it was opened for has gone to the game frame (above).
-  const browser = context.browser();
-  if (browser) {
-    const browserSession = await browser.newBrowserCDPSession();
+  // A window the popup blocker lets through (a user action was behind it) is closed as soon as the
+  // browser reports it, before it shows anything.
+  if (browserSession) {
     browserSession.on('Target.targetCreated', ({ targetInfo }) => {
       if (
-        targetInfo.type === 'page' &&
-        targetInfo.openerId !== undefined &&
-        targetInfo.browserContextId === appTarget.browserContextId &&
-        targetInfo.targetId !== appTarget.targetId
+        targetInfo.type !== 'page' ||
+        targetInfo.openerId === undefined ||
+        targetInfo.browserContextId !== appTarget.browserContextId ||
+        targetInfo.targetId === appTarget.targetId
       ) {
-        void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        return;
       }
+      closing.add(targetInfo.targetId);
+      void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    });
+    browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      if (!closing.delete(targetId) || closing.size > 0 || pendingLoad === undefined) return;
+      load(pendingLoad);
+      pendingLoad = undefined;
     });
     await browserSession.send('Target.setDiscoverTargets', { discover: true });
   }

@@ -69,6 +69,30 @@ describe('the bottom bar', () => {
 });
 
 describe('the app bar menu', () => {
+  it('takes the system back action while it is open: the menu closes and the game stays where it is', async () => {
+    const sim = await launch({ serverMode: 'redirect' });
+    try {
+      const frame = await gameFrame(sim);
+      const next = `${sim.gameServerUrl}game/next`;
+      await frame.locator('#next').waitFor();
+      await frame.locator('#next').click();
+      await frame.waitForURL(next);
+      await sim.page.getByTestId('ShowPopupMenu').click();
+      await sim.page.getByTestId('menu').waitFor();
+
+      await sim.control('POST', '/back');
+      await sim.page.getByTestId('menu').waitFor({ state: 'detached' });
+      expect(frame.url()).toBe(next);
+      expect((await sim.state()).gameHistory).toEqual({ canGoBack: true, canGoForward: false });
+
+      // With the menu closed, back is a step back in the game again.
+      await sim.control('POST', '/back');
+      await frame.waitForURL(`${sim.gameServerUrl}game/`);
+    } finally {
+      await sim.close();
+    }
+  });
+
   it.each([
     {
       locale: 'en',

@@ -124,4 +124,25 @@ describe('a phone without a screen lock', () => {
     expect(sim!.lines).toContain('verification prompt "Authenticate to create an assertion": not_enrolled');
     expect(server.passkeys.slice(passkeysBefore).map(({ counter }) => counter)).toEqual([0]);
   });
+
+  it('explains a failed sign-in with the dialog the platform would show, and offers the settings', async () => {
+    const frame = await start({ uvSupported: false });
+    await frame.locator('#register-passkey').click();
+    await waitForText(status(frame), 'Passkey registered for player (user not verified)');
+
+    await frame.locator('#sign-in-passkey').click();
+    const page = sim!.page;
+    expect(await waitForText(page.getByTestId('dialog-title'), 'Device credentials required')).toBe(
+      'Device credentials required',
+    );
+    expect(await page.getByTestId('dialog-content').textContent()).toBe('Device credentials required');
+    expect(await page.getByTestId('dialog-action-0').textContent()).toBe('Cancel');
+    expect(await page.getByTestId('dialog-action-1').textContent()).toBe('Go to settings');
+    // The page's outcome is the platform error's, dialog or not.
+    await waitForText(status(frame), 'Sign-in: the app gave no answer');
+
+    await page.getByTestId('dialog-action-1').click();
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    expect(sim!.lines).toContain('[app] the system settings would open here ("Go to settings")');
+  });
 });

@@ -74,6 +74,53 @@ it('a pending, then approved purchase: wait dialog, verified once, popup, user r
     ]);
 });
 
+it('on iOS a purchase left pending, then approved, leaves no dialog, and is credited once across a restart', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-store-'));
+  try {
+    sim = await launch({ platform: 'ios', dataDir });
+    let frame = await gameFrame(sim);
+    await frame.locator('#login').click();
+    await frame.locator('#list-gems').click();
+    // The page's server credits the purchase, but the page then calls it not valid (say its answer was
+    // lost): the purchase stays open in the store.
+    await frame.evaluate(() => {
+      const win = window as unknown as Record<string, (request: unknown) => Promise<unknown>>;
+      const verify = win.purchaseReceipt!;
+      win.purchaseReceipt = (request) => verify(request).then(() => ({ status: 0 }));
+    });
+    await frame.locator('#buy-gem500').click();
+    await sim.page.getByTestId('store-pending').click();
+    await expect
+      .poll(() => sim!.page.getByTestId('dialog-content').allTextContents())
+      .toEqual(['Please Wait...']);
+    await sim.page.getByTestId('store-approve').click();
+    await expect.poll(() => sim!.devServer!.ledger.credits.length).toBe(1);
+    await expect.poll(() => sim!.page.getByTestId('dialog').count()).toBe(0);
+    expect(sim.store.openPurchases).toEqual([{ productId: 'gem500', state: 'purchased' }]);
+    await sim.close();
+
+    // The next run: StoreKit delivers the unfinished transaction again, the page verifies it, and the
+    // game server, which kept its credits, does not credit it again.
+    sim = await launch({ platform: 'ios', dataDir });
+    expect(sim.devServer!.ledger.credits.map((c) => c.productId)).toEqual(['gem500']);
+    frame = await gameFrame(sim);
+    await frame.locator('#login').click();
+    await expect
+      .poll(() => frame.locator('#popup').textContent())
+      .toBe('Charge completed: 500 ZX GEM  charged.');
+    await expect.poll(() => frame.locator('#gems').textContent()).toBe('500');
+    await expect.poll(() => sim!.store.openPurchases).toEqual([]);
+    expect(sim.devServer!.ledger.credits).toEqual([
+      expect.objectContaining({ productId: 'gem500', gems: 500 }),
+    ]);
+    expect(await sim.page.getByTestId('dialog').count()).toBe(0);
+  } finally {
+    await sim?.close();
+    sim = undefined;
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  }
+});
+
 it('a cancelled purchase shows nothing and credits nothing', async () => {
   const { sim, frame } = await shop();
   await frame.locator('#buy-gem160').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { appPlatform, createShell, isInApp, NotInAppError } from './index';
+import { appPlatform, createShell, isInApp, NotInAppError } from './index.js';
 
 /** A window whose bridge answers like the app: each handler's JSON-decoded result, null for the unknown. */
 function appWindow(
@@ -40,12 +40,26 @@ describe('the page client', () => {
     ]);
     expect(await shell.buyConsumable('gem160')).toBe(true);
     expect(await shell.getAppVersion()).toBe('1.4.2');
-    expect(await shell.startRegistration({ rp: { id: 'quorbel.com' } })).toBeNull();
+    const registration = {
+      challenge: 'Y2hhbGxlbmdl',
+      rp: { id: 'quorbel.com', name: 'Quorbel' },
+      user: { id: 'AQID', name: 'player', displayName: 'Player One' },
+      requireUserPresence: true,
+      requireUserVerification: false,
+      credTypesAndPubKeyAlgs: [['public-key', -7]],
+    } as const;
+    expect(await shell.startRegistration(registration)).toBeNull();
     expect(calls).toEqual([
       ['getProducts', '["gem160","gem480"]'],
       ['buyConsumable', '{"productId":"gem160","quantity":1}'],
       ['getAppVersion'],
-      ['startRegistration', '{"rp":{"id":"quorbel.com"}}'],
+      [
+        'startRegistration',
+        '{"challenge":"Y2hhbGxlbmdl","rp":{"id":"quorbel.com","name":"Quorbel"},' +
+          '"user":{"id":"AQID","name":"player","displayName":"Player One"},' +
+          '"requireUserPresence":true,"requireUserVerification":false,' +
+          '"credTypesAndPubKeyAlgs":[["public-key",-7]]}',
+      ],
     ]);
   });
 

@@ -70,11 +70,15 @@ function AlertSurface(props: {
 }) {
   const { navigator, entry, description } = props;
   const localize = useLocalize();
+  const title = localize(description.title);
   return (
     <View testID="dialog" accessibilityRole="alert" style={styles.alert}>
-      <Text testID="dialog-title" style={styles.title}>
-        {localize(description.title)}
-      </Text>
+      {/* An alert without a title (the iOS shape) has no title row. */}
+      {title !== '' && (
+        <Text testID="dialog-title" style={styles.title}>
+          {title}
+        </Text>
+      )}
       <View testID="dialog-content-box" style={[styles.contentBox, { height: description.contentHeight }]}>
         <Text testID="dialog-content" style={styles.content}>
           {localize(description.content)}

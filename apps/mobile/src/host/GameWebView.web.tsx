@@ -17,20 +17,27 @@ import {
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { bridgeTracing, hostTraceReport, type TraceReport } from '../platform/web/bridgeTrace';
 import { pullToRefreshEventName } from '../platform/web/deviceEvents';
 import { callHost } from '../platform/web/host';
 import type { GameWebViewProps } from './GameWebViewProps';
 import { Spinner } from './Spinner';
 
-function createController(log: Log): { controller: WebViewController; bridge: PortChannelBridge } {
-  const registry = new HandlerRegistry(log);
+function createController(
+  log: Log,
+  trace: TraceReport | undefined,
+): { controller: WebViewController; bridge: PortChannelBridge } {
+  // With a trace (the simulator's --log-bridge), every page call and page function is reported.
+  const tracing = trace && bridgeTracing(log, trace);
+  const registry = tracing?.registry ?? new HandlerRegistry(log);
   const runInDocument = async (token: string, source: string): Promise<DocumentScriptOutcome> => {
     const result = await callHost('webView.evaluate', { source, document: token });
     if (!result || result.gone) return { kind: 'gone' };
     if (result.error !== undefined) return { kind: 'error', error: result.error };
     return { kind: 'value', value: result.value };
   };
-  const bridge = new PortChannelBridge(registry, runInDocument, log);
+  const bridge = new PortChannelBridge(registry, tracing?.scriptHost(runInDocument) ?? runInDocument, log);
+  const scripts = tracing?.pageScripts(bridge) ?? bridge;
   const controller: WebViewController = {
     canGoBack: () => callHost('webView.canGoBack', {}),
     goBack: async () => {
@@ -48,8 +55,8 @@ function createController(log: Log): { controller: WebViewController; bridge: Po
     },
     getUrl: async () => (await callHost('webView.getUrl', {})) ?? undefined,
     addJavaScriptHandler: (name, handler) => registry.register(name, handler),
-    evaluateJavascript: (source, document) => bridge.evaluateJavascript(source, document),
-    callAsyncJavaScript: (body, args, document) => bridge.callAsyncJavaScript(body, args, document),
+    evaluateJavascript: (source, document) => scripts.evaluateJavascript(source, document),
+    callAsyncJavaScript: (body, args, document) => scripts.callAsyncJavaScript(body, args, document),
     currentDocument: () => bridge.currentDocument(),
   };
   return { controller, bridge };
@@ -66,6 +73,19 @@ function allowList(origin: string, granted: readonly string[]): string {
   return ['autoplay', 'fullscreen', ...granted.map((permission) => `${permission} ${origin}`)].join('; ');
 }
 
+const frameSandbox = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-orientation-lock',
+  'allow-presentation',
+  'allow-storage-access-by-user-activation',
+].join(' ');
+
 interface GameMessage {
   readonly q: string;
   readonly t: string;
@@ -77,7 +97,7 @@ export function GameWebView(props: GameWebViewProps) {
   const { events, log, pullToRefresh } = props;
   const frame = useRef<HTMLIFrameElement>(null);
   const [src] = useState(props.homeUrl);
-  const [parts] = useState(() => createController(log));
+  const [parts] = useState(() => createController(log, hostTraceReport()));
   const [permissions] = useState(() => {
     const origin = new URL(props.homeUrl).origin;
     const decision = events.decidePermission(origin, pagePermissions);
@@ -145,6 +165,9 @@ export function GameWebView(props: GameWebViewProps) {
         title="game"
         src={src}
         allow={allowList(permissions.origin, permissions.granted)}
+        // Nothing inside the web view may navigate the app page (a phone's web view has no page above
+        // it): every sandbox freedom but top navigation, and popups stay sandboxed.
+        sandbox={frameSandbox}
         onLoad={() => events.onPageLoadEvent({ kind: 'finished' })}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, display: 'block' }}
       />

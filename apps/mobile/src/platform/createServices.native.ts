@@ -73,7 +73,12 @@ export function createServices(): Services {
         register: () => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           const library = require('expo-local-authentication') as typeof import('expo-local-authentication');
-          passkeyDeps = { ...passkeyDeps, userVerifier: expoUserVerifier(library, platform) };
+          const userVerifier = expoUserVerifier(library, platform, {
+            ...(typeof Platform.Version === 'number' && { androidApiLevel: Platform.Version }),
+            linking: Linking,
+            log,
+          });
+          passkeyDeps = { ...passkeyDeps, userVerifier };
         },
       },
       {

@@ -7,7 +7,7 @@ import type { BuildSettings } from '../host/BuildSettings';
 import type { Clock } from '../platform/Clock';
 import type { LinkOpener } from '../platform/LinkOpener';
 import type { Platform } from '../platform/Platform';
-import type { AlertDialogDescription, DialogKey, RootNavigator } from './RootNavigator';
+import type { AlertDialogDescription, DialogAction, DialogKey, RootNavigator } from './RootNavigator';
 
 /** Where a dialog is opened from, with the services its buttons need. */
 export interface DialogContext {
@@ -35,6 +35,25 @@ function messageDialog(context: DialogContext, title: LocalizedText, message: st
     backDismissible: true,
   });
   return entry.closed;
+}
+
+/**
+ * The texts of a dialog that stands in for one of the platform's own alerts about user verification
+ * (nothing set up, locked out). They are shown as given, in every language of the app.
+ */
+export interface VerificationFailureTexts {
+  /** Empty where the platform's alert has no title. */
+  readonly title: string;
+  readonly message: string;
+  /** Closes the dialog. */
+  readonly cancelButton: string;
+  /** Closes the dialog and opens the system settings; absent when the dialog has no such button. */
+  readonly settingsButton?: string;
+}
+
+/** Room for the longest of these texts at the dialog's narrowest width; one line for a short one. */
+function verificationFailureContentHeight(message: string): number {
+  return message.length <= 40 ? 30 : 110;
 }
 
 export const DialogUtil = {
@@ -112,6 +131,43 @@ export const DialogUtil = {
         },
       ],
       barrierDismissible: true,
+      backDismissible: true,
+    });
+    return entry.closed;
+  },
+
+  /**
+   * Closed by its cancel button or the system back action, not by a tap outside, as the platform's
+   * alerts are. The settings button closes it and then runs `openSettings`; without `openSettings` the
+   * dialog has no settings button.
+   */
+  showVerificationFailureDialog(
+    context: DialogContext,
+    texts: VerificationFailureTexts,
+    openSettings?: () => Promise<void>,
+  ): Promise<void> {
+    const { navigator } = context;
+    const close = () => navigator.remove(entry);
+    const actions: DialogAction[] = [
+      { label: sameInBoth(texts.cancelButton), enabled: true, onPress: close },
+    ];
+    if (texts.settingsButton !== undefined && openSettings) {
+      actions.push({
+        label: sameInBoth(texts.settingsButton),
+        enabled: true,
+        onPress: () => {
+          close();
+          return openSettings();
+        },
+      });
+    }
+    const entry = navigator.push({
+      kind: 'alert',
+      title: sameInBoth(texts.title),
+      content: sameInBoth(texts.message),
+      contentHeight: verificationFailureContentHeight(texts.message),
+      actions,
+      barrierDismissible: false,
       backDismissible: true,
     });
     return entry.closed;

@@ -103,6 +103,7 @@ export class AppWebViewState {
     this.#homeUrl = deps.settings.productionBaseUrl;
     this.webViewOptions = buildWebViewOptions(deps.platform);
     this.authenticator = deps.createAuthenticator();
+    this.authenticator.showPromptFailuresIn(() => this.dialogContext);
     const { settings, platform, log, deviceLocales, attributionSdk } = deps;
     const store = () => sharedStoreBilling(deps.createStoreBilling ?? unavailableStoreBilling);
     const sdk = attributionSdk ?? noAttributionSdk;
@@ -334,8 +335,12 @@ export class AppWebViewState {
   }
 
   onLifecycleChange(state: AppLifecycleState): void {
-    if (state === 'resumed') this.#attribution.onResume();
-    else if (state === 'paused') this.#attribution.onPause();
+    if (state === 'resumed') {
+      this.#attribution.onResume();
+    } else if (state === 'paused') {
+      this.#attribution.onPause();
+      this.authenticator.cancelUserVerification();
+    }
   }
 
   /** The screen leaves for good. */

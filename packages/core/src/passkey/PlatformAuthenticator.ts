@@ -3,12 +3,13 @@
 // the credential table, where it can be found by RP id alone. It holds no open handles: storage is
 // opened for each access. The passkey bridge runs one operation at a time.
 
-import type { Log } from '../platform/Log';
+import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
+import { runDetached, type Log } from '../platform/Log';
 import { PlatformError } from '../platform/PlatformError';
 import type { Random } from '../platform/Random';
 import type { SecureStore } from '../platform/SecureStore';
 import type { SqlDatabase } from '../platform/SqlDatabase';
-import type { UserVerifier } from '../platform/UserVerifier';
+import type { UserVerificationPrompt, UserVerificationResult, UserVerifier } from '../platform/UserVerifier';
 import type { AssertionResult } from './AssertionResult';
 import { createAttestationResult, type AttestationResult } from './AttestationResult';
 import { buildAttestedCredentialData, credentialIdLength } from './attestedCredentialData';
@@ -22,6 +23,7 @@ import { KeyEntryStore } from './keyEntry';
 import { checkMakeCredentialRequest, type MakeCredentialRequest } from './MakeCredentialRequest';
 import { PasskeyError, PasskeyOptionsError, type PasskeyErrorKind } from './PasskeyError';
 import { assertionReason, registrationReason, userVerificationPrompt } from './userVerificationPrompt';
+import { verificationFailureDialog } from './verificationFailureDialog';
 
 export interface PlatformAuthenticatorDeps {
   /** Where the credential table lives ("webauthn.db" in the app's database directory). */
@@ -48,6 +50,11 @@ export class PlatformAuthenticator {
   readonly #verifier: UserVerifier;
   readonly #random: Random;
   readonly #log: Log;
+  /** Where the prompt's failure dialogs open; without it the app shows none. */
+  #dialogContext: (() => DialogContext) | undefined;
+  /** The prompt on screen, if any. */
+  #promptShowing: UserVerificationPrompt | undefined;
+  #failureDialogOpen = false;
 
   /** Opens nothing. */
   constructor(deps: PlatformAuthenticatorDeps) {
@@ -160,6 +167,20 @@ export class PlatformAuthenticator {
     }
   }
 
+  /**
+   * Lets the authenticator explain a failed prompt with a dialog, as the platform's own alert would
+   * have, opened in `context` (the host screen's).
+   */
+  showPromptFailuresIn(context: () => DialogContext): void {
+    this.#dialogContext = context;
+  }
+
+  /** The app went to the background: a prompt that may not outlive it is cancelled. */
+  cancelUserVerification(): void {
+    const prompt = this.#promptShowing;
+    if (prompt && !prompt.keepAliveInBackground) this.#verifier.cancel?.();
+  }
+
   /** Whether a descriptor of the exclude list names a stored credential of the request's RP id. */
   async #isExcluded(request: MakeCredentialRequest): Promise<boolean> {
     for (const descriptor of request.excludeCredentials ?? []) {
@@ -196,11 +217,43 @@ export class PlatformAuthenticator {
   }
 
   async #verifyUser(reason: string): Promise<void> {
-    const result = await this.#verifier.verify(userVerificationPrompt(reason));
-    if (result.kind === 'platformError') throw new PlatformError(result.code, result.message);
+    const prompt = userVerificationPrompt(reason);
+    let result: UserVerificationResult;
+    this.#promptShowing = prompt;
+    try {
+      result = await this.#verifier.verify(prompt);
+    } finally {
+      this.#promptShowing = undefined;
+    }
+    if (result.kind === 'platformError') {
+      this.#explainPromptFailure(result.code, prompt);
+      throw new PlatformError(result.code, result.message);
+    }
     if (result.kind === 'notVerified') {
       throw this.#failure('creationFailed', 'Failed to authenticate with biometrics');
     }
+  }
+
+  /**
+   * Opens the dialog that the platform's own alert would have shown for this error, unless one is open
+   * already. The operation fails with the platform error at once; the dialog stays until the user
+   * closes it.
+   */
+  #explainPromptFailure(code: string, prompt: UserVerificationPrompt): void {
+    const context = this.#dialogContext?.();
+    if (!context || this.#failureDialogOpen) return;
+    const texts = verificationFailureDialog(context.platform, code, prompt);
+    if (!texts) return;
+    const openSettings = this.#verifier.openSettings?.bind(this.#verifier);
+    this.#failureDialogOpen = true;
+    const closed = DialogUtil.showVerificationFailureDialog(context, texts, openSettings);
+    runDetached(
+      this.#log,
+      'the verification failure dialog',
+      closed.finally(() => {
+        this.#failureDialogOpen = false;
+      }),
+    );
   }
 
   async #readKeyPair(keyAlias: string): Promise<Es256KeyPair> {

@@ -40,7 +40,10 @@ export interface IosPromptTexts {
 /**
  * How a prompt ended. `notVerified`: the user cancelled or failed. `platformError`: the platform could
  * not ask at all (no visible screen, a prompt already running, verification not available, nothing
- * enrolled, no passcode set, locked out), with its own code and text.
+ * enrolled, no passcode set, locked out), with its own code and text. The codes are those of the phone's
+ * local-authentication library, and the app explains some of them to the user (see
+ * `verificationFailureDialog`): "not_enrolled" (Android: no screen lock; iOS: no Touch ID or Face ID),
+ * "passcode_not_set" (iOS: no passcode) and "lockout" (too many failed attempts).
  */
 export type UserVerificationResult =
   | { readonly kind: 'verified' }
@@ -52,4 +55,14 @@ export interface UserVerifier {
   canVerify(): Promise<boolean>;
   /** Shows the prompt and answers when it ends. */
   verify(prompt: UserVerificationPrompt): Promise<UserVerificationResult>;
+  /**
+   * Ends the prompt that is showing as a cancel by the user would (it answers not verified); does
+   * nothing when none is. Absent where the platform ends the prompt by itself.
+   */
+  cancel?(): void;
+  /**
+   * Opens the system settings where the user sets up a screen lock or biometrics (the failure dialogs'
+   * "Go to settings"). Absent where there is nothing to open.
+   */
+  openSettings?(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import type { Platform } from '../platform/Platform';
 import { flushPromises } from '../testing/FakeClock';
 import { FakePage } from '../testing/FakePage';
 import { makeHost } from '../testing/hostFixture';
@@ -51,15 +52,15 @@ describe('a purchase that goes through', () => {
     expect(host.dialogs()).toEqual(['wait']);
     expect(host.page.receiptCalls).toEqual([]);
 
-    host.store.settlePending(pending);
+    const settled = host.store.settlePending(pending);
     await flushPromises();
     expect(host.dialogs()).toEqual([]);
     expect(host.page.receiptCalls).toEqual([
       {
         platform: 3,
         receiptData: JSON.stringify({
-          signed_data: pending.originalJson,
-          base64_encoded_signature: 'signature-1',
+          signed_data: settled.originalJson,
+          base64_encoded_signature: 'signature-1-purchased',
         }),
         url: 'https://play.example.com/',
       },
@@ -115,7 +116,9 @@ describe('a purchase that goes through', () => {
   );
 });
 
-type PurchaseHost = Awaited<ReturnType<typeof makePurchaseHost>>;
+type PurchaseHost = Awaited<
+  ReturnType<typeof makePurchaseHost<Platform, FakeGooglePlayBilling | FakeStoreKit>>
+>;
 
 /** Keeps every update the store's feed hands out, and hands one to the flow again as the feed would. */
 function feedTap(host: PurchaseHost) {

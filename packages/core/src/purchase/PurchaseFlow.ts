@@ -164,7 +164,9 @@ export class PurchaseFlow {
     const { host, attribution, log } = this.deps;
     const key = purchaseKey(update);
     if (key !== undefined && this.#taken.has(key)) {
-      log.debug(`purchase update: ${update.status} of a purchase already under way or done in this run, ignored`);
+      log.debug(
+        `purchase update: ${update.status} of a purchase already under way or done in this run, ignored`,
+      );
       return;
     }
     if (update.status === 'pending') {

@@ -157,7 +157,7 @@ export class FakeGooglePlayBilling implements StoreBilling {
   }
 
   /** A pending purchase completes: Play reports it again, now purchased, in newly signed JSON. */
-  settlePending(purchase: GooglePlayPurchaseRecord): void {
+  settlePending(purchase: GooglePlayPurchaseRecord): GooglePlayPurchaseRecord {
     const json = { ...(JSON.parse(purchase.originalJson) as object), purchaseState: 0 };
     const settled: GooglePlayPurchaseRecord = {
       ...purchase,
@@ -167,6 +167,7 @@ export class FakeGooglePlayBilling implements StoreBilling {
     };
     this.owned.set(purchase.purchaseToken, settled);
     this.respond(OK, [settled]);
+    return settled;
   }
 
   /** onPurchasesUpdated(code, purchases). */

@@ -4,6 +4,7 @@
 import type { AlertDialogDescription } from '../dialog/RootNavigator';
 import type { HttpClientFactory } from '../platform/HttpClient';
 import type { Platform } from '../platform/Platform';
+import type { StoreBilling } from '../platform/StoreBilling';
 import { FakeGooglePlayBilling, type PlayProductDetails } from './FakeGooglePlayBilling';
 import { FakePage } from './FakePage';
 import { FakeStoreKit, type SkProduct } from './FakeStoreKit';
@@ -55,22 +56,24 @@ export const storeKitCatalogue: readonly SkProduct[] = playCatalogue.map((p) => 
 
 export type StoreOf<P extends Platform> = P extends 'android' ? FakeGooglePlayBilling : FakeStoreKit;
 
-export interface PurchaseHostOptions<P extends Platform> {
+export interface PurchaseHostOptions<P extends Platform, S extends StoreBilling> {
   readonly platform: P;
   /** Where the first load of the home URL ended; by default the home URL itself. */
   readonly firstLoadUrl?: string;
   readonly locales?: readonly string[];
-  /** A store to use (a store that lives on into the next run). */
-  readonly store?: StoreOf<P>;
+  /** A store to use (one that lives on into the next run, or a phone adapter over its library's fake). */
+  readonly store?: S;
 }
 
-export async function makePurchaseHost<P extends Platform>(options: PurchaseHostOptions<P>) {
+export async function makePurchaseHost<P extends Platform, S extends StoreBilling = StoreOf<P>>(
+  options: PurchaseHostOptions<P, S>,
+) {
   const { platform } = options;
   const store =
     options.store ??
     ((platform === 'android'
       ? new FakeGooglePlayBilling(playCatalogue)
-      : new FakeStoreKit(storeKitCatalogue)) as StoreOf<P>);
+      : new FakeStoreKit(storeKitCatalogue)) as unknown as S);
   const sdk = new RecordingAttributionSdk();
   const host = makeHost({
     platform,

@@ -66,19 +66,27 @@ describe('the SDK start', () => {
 describe('revenue events', () => {
   const event = { eventToken: 'abc123', revenue: 320, currency: 'JPY' };
 
-  it.each<[string, AttributionEvent, string | null]>([
-    ['with the purchase id', { ...event, transactionId: 'GPA.3301-1' }, 'GPA.3301-1'],
-    ['with an empty purchase id', { ...event, transactionId: '' }, ''],
-    ['without a purchase id', event, null],
-  ])('carries revenue, currency and the transaction id %s', (_, attributionEvent, transactionId) => {
-    sdkOn('android').trackEvent(attributionEvent);
-    expect(adjust.calls).toEqual([
-      {
-        method: 'trackEvent',
-        record: { eventToken: 'abc123', revenue: 320, currency: 'JPY', transactionId },
-      },
-    ]);
-  });
+  it.each<[string, AttributionEvent, string | null, string | null]>([
+    [
+      'with the purchase id',
+      { ...event, transactionId: 'GPA.3301-1', deduplicationId: 'GPA.3301-1' },
+      'GPA.3301-1',
+      'GPA.3301-1',
+    ],
+    ['with an empty purchase id', { ...event, transactionId: '' }, '', null],
+    ['without a purchase id', event, null, null],
+  ])(
+    'carries revenue, currency, the transaction id and the deduplication id %s',
+    (_, attributionEvent, transactionId, deduplicationId) => {
+      sdkOn('android').trackEvent(attributionEvent);
+      expect(adjust.calls).toEqual([
+        {
+          method: 'trackEvent',
+          record: { eventToken: 'abc123', revenue: 320, currency: 'JPY', transactionId, deduplicationId },
+        },
+      ]);
+    },
+  );
 });
 
 describe('answers of the SDK', () => {

@@ -1,5 +1,6 @@
 // The AttributionSdk port on react-native-adjust 5: the SDK's configuration and start, forget-me, the
-// enabled check, the App Tracking Transparency request (iOS) and revenue events. Version 5 of the SDK
+// enabled check, the App Tracking Transparency request (iOS) and revenue events, each with the purchase
+// id as the SDK's deduplication id when it has one (the native SDKs then send an id once). Version 5 of the SDK
 // follows the application lifecycle itself; its onResume/onPause are test hooks that a production
 // build must not drive, so the port's session calls end here.
 
@@ -16,6 +17,7 @@ export interface AdjustConfigRecord {
 export interface AdjustEventRecord {
   setRevenue(revenue: number, currency: string): void;
   setTransactionId(transactionId: string): void;
+  setDeduplicationId(deduplicationId: string): void;
 }
 
 /** The part of the react-native-adjust module that this adapter uses. */
@@ -80,6 +82,7 @@ export function adjustAttributionSdk(adjust: ReactNativeAdjustModule, platform: 
       const adjustEvent = new AdjustEvent(event.eventToken);
       adjustEvent.setRevenue(event.revenue, event.currency);
       if (event.transactionId !== undefined) adjustEvent.setTransactionId(event.transactionId);
+      if (event.deduplicationId !== undefined) adjustEvent.setDeduplicationId(event.deduplicationId);
       Adjust.trackEvent(adjustEvent);
     },
   };

@@ -1,8 +1,11 @@
 import type { Platform, PurchaseRequest, PurchaseUpdate, StoreBilling, StoreProduct } from '@quorbel/core';
 import * as ExpoIap from 'expo-iap';
 
+import { flushPromises } from '@quorbel/core/src/testing/FakeClock';
+import { makePurchaseHost } from '@quorbel/core/src/testing/purchaseFixture';
+
 import { expoIapStore } from './expoIapStore';
-import { FakeExpoIap, type NativeError } from './fakes/FakeExpoIap';
+import { FakeExpoIap, type NativeError, type OpenRequest } from './fakes/FakeExpoIap';
 
 jest.mock('expo-iap', () => {
   const fakes = jest.requireActual<typeof import('./fakes/FakeExpoIap')>('./fakes/FakeExpoIap');
@@ -48,6 +51,7 @@ const iosRequest = (quantity: number): PurchaseRequest => ({
   simulatesAskToBuyInSandbox: false,
 });
 const androidRequest: PurchaseRequest = { platform: 'android', product: gem500 };
+const failureOfQuery = { code: 'service-error', message: 'Service error' } as NativeError;
 
 const names = { id: 'gem500', title: '500 GEM', description: 'A pack of gems' };
 const storeKitIds = { transactionId: '2000000001', productId: 'gem500', quantity: 3 };
@@ -60,6 +64,11 @@ const playPurchase = FakeExpoIap.androidPurchase({
   signature: 'c2lnbmF0dXJl',
 });
 const storeKitPurchase = FakeExpoIap.iosPurchase(storeKitIds);
+const cancelled: NativeError = {
+  code: 'user-cancelled',
+  message: 'Purchase cancelled',
+  productId: 'gem500',
+} as NativeError;
 
 describe('product queries', () => {
   it.each<[string, Platform, ExpoIap.Product, Omit<StoreProduct, 'id' | 'title' | 'description'>]>([
@@ -190,7 +199,7 @@ describe('purchase start', () => {
   it('on iOS hands over the quantity and reports the purchase pending at once', async () => {
     const { store } = makeStore('ios');
     const { batches } = feedOf(store);
-    expect(await store.buyConsumable(iosRequest(3), true)).toBe(true);
+    void store.buyConsumable(iosRequest(3), true);
     await settle();
     expect(iap.callsOf('requestPurchase')).toEqual([
       [{ type: 'in-app', request: { apple: { sku: 'gem500', quantity: 3 } } }],
@@ -213,12 +222,72 @@ describe('purchase start', () => {
   it('on Android hands over the product alone and waits for Google Play to report', async () => {
     const { store } = makeStore('android');
     const { batches } = feedOf(store);
-    expect(await store.buyConsumable(androidRequest, false)).toBe(true);
+    void store.buyConsumable(androidRequest, false);
     await settle();
     expect(iap.callsOf('requestPurchase')).toEqual([
       [{ type: 'in-app', request: { google: { skus: ['gem500'] } } }],
     ]);
     expect(batches).toEqual([]);
+  });
+
+  const failure = (code: string, message: string, responseCode?: number) =>
+    ({ code, message, ...(responseCode !== undefined && { responseCode }) }) as NativeError;
+
+  it.each<[string, Platform, (request: OpenRequest) => void, boolean]>([
+    ['iOS: purchased', 'ios', (r) => r.resolve(storeKitPurchase), true],
+    ['iOS: cancelled on the sheet', 'ios', (r) => r.reject(cancelled), true],
+    [
+      'iOS: left waiting for approval (Ask to Buy)',
+      'ios',
+      (r) => {
+        const deferred = failure('deferred-payment', 'Payment deferred');
+        iap.emitError(deferred);
+        r.reject(deferred);
+      },
+      true,
+    ],
+    [
+      'iOS: the product was not found',
+      'ios',
+      (r) => r.reject(failure('sku-not-found', 'SKU not found')),
+      false,
+    ],
+    [
+      'Android: purchased',
+      'android',
+      (r) => (iap.emitPurchase(playPurchase), r.resolve([playPurchase])),
+      true,
+    ],
+    [
+      'Android: cancelled in the flow',
+      'android',
+      (r) => (iap.emitError(failure('user-cancelled', 'Purchase cancelled', 1)), r.resolve([])),
+      true,
+    ],
+    [
+      'Android: the flow did not open (already owned)',
+      'android',
+      (r) => (iap.emitError(failure('already-owned', 'Item already owned', 7)), r.resolve([])),
+      false,
+    ],
+    [
+      'Android: the request was refused (not prepared)',
+      'android',
+      (r) => r.reject(failure('not-prepared', 'Billing client not ready')),
+      false,
+    ],
+  ])('answers once the request has ended: %s → %s', async (_, platform, end, answer) => {
+    const { store } = makeStore(platform);
+    feedOf(store);
+    let answered: boolean | undefined;
+    void store
+      .buyConsumable(platform === 'ios' ? iosRequest(1) : androidRequest, platform === 'ios')
+      .then((value) => (answered = value));
+    await settle();
+    expect(answered).toBeUndefined();
+    end(iap.openRequests[0]!);
+    await settle();
+    expect(answered).toBe(answer);
   });
 
   it('answers false and starts nothing without a store connection', async () => {
@@ -241,12 +310,6 @@ describe('purchase start', () => {
     expect(iap.callsOf('requestPurchase')).toEqual([]);
   });
 });
-
-const cancelled: NativeError = {
-  code: 'user-cancelled',
-  message: 'Purchase cancelled',
-  productId: 'gem500',
-} as NativeError;
 
 describe('the update feed', () => {
   it.each<[string, Platform, (store: StoreBilling) => Promise<unknown>, PurchaseUpdate[]]>([
@@ -377,22 +440,19 @@ describe('the update feed', () => {
       ],
     ],
     [
-      'App Store user-cancelled',
+      'App Store error of a purchase request',
       'ios',
-      async () => iap.emitError(cancelled),
-      [appStoreFailure('canceled', 'Purchase cancelled', cancelled, 'gem500')],
-    ],
-    [
-      'App Store error',
-      'ios',
-      async () =>
-        iap.emitError({ code: 'network-error', message: 'The network connection was lost.' } as NativeError),
+      async (store) => {
+        void store.buyConsumable(iosRequest(1), true);
+        await settle();
+        iap.openRequests[0]!.reject({ code: 'network-error', message: 'The network connection was lost.' });
+      },
       [
         appStoreFailure(
           'error',
           'The network connection was lost.',
           { code: 'network-error', message: 'The network connection was lost.' },
-          '',
+          'gem500',
         ),
       ],
     ],
@@ -412,25 +472,41 @@ describe('the update feed', () => {
     const { batches, errors } = feedOf(store);
     await act(store);
     await settle();
-    expect(batches).toEqual([expected]);
+    expect(batches.at(-1)).toEqual(expected);
     expect(errors).toEqual([]);
   });
 
-  it('restores with the App Store sync on iOS and the purchase query alone on Android', async () => {
+  it('on iOS sends a failure that ends no purchase request to the debug log, not the feed', async () => {
+    const { store, logged } = makeStore('ios');
+    const { batches } = feedOf(store);
+    iap.emitError({ code: 'query-product', message: 'Failed to query products' } as NativeError);
+    await settle();
+    expect(batches).toEqual([]);
+    expect(logged).toContain(
+      'the store reported a failure outside any purchase: query-product: Failed to query products',
+    );
+  });
+
+  it('restores with one query of the owned purchases: after the App Store sync on iOS, alone on Android', async () => {
     const calls = async (platform: Platform) => {
       const { store } = makeStore(platform);
       await store.restorePurchases();
       return iap.calls.map(([name]) => name).filter((name) => name !== 'initConnection');
     };
-    expect(await calls('ios')).toEqual(['restorePurchases', 'getAvailablePurchases']);
+    expect(await calls('ios')).toEqual(['syncIOS', 'getAvailablePurchases']);
     expect(await calls('android')).toEqual(['getAvailablePurchases']);
   });
 
-  it('fails a restore whose query fails and reports nothing', async () => {
-    const failure = { code: 'service-error', message: 'Service error' } as NativeError;
-    const { store } = makeStore('android', (s) => (s.ownedQueryFailure = failure));
+  it.each<[string, Platform, (s: FakeExpoIap) => void]>([
+    ['the query fails', 'android', (s) => (s.ownedQueryFailure = failureOfQuery)],
+    ['the App Store sync does not go through', 'ios', (s) => (s.syncAnswer = false)],
+  ])('fails a restore when %s, and reports nothing', async (_, platform, script) => {
+    const { store } = makeStore(platform, (s) => {
+      s.owned = [platform === 'ios' ? storeKitPurchase : playPurchase];
+      script(s);
+    });
     const { batches } = feedOf(store);
-    await expect(store.restorePurchases()).rejects.toBe(failure);
+    await expect(store.restorePurchases()).rejects.toBeTruthy();
     await settle();
     expect(batches).toEqual([]);
   });
@@ -438,15 +514,36 @@ describe('the update feed', () => {
   it('keeps what came before the first subscription, in the order it came', async () => {
     const { store } = makeStore('ios', (s) => (s.receipts = ['TUlJVGJR']));
     iap.emitPurchase(storeKitPurchase); // its receipt is read first
-    iap.emitError(cancelled);
+    void store.buyConsumable(iosRequest(1), true);
+    await settle();
+    iap.openRequests[0]!.reject(cancelled);
     await settle();
     const { batches } = feedOf(store);
     await settle();
     expect(batches.map((batch) => batch.map((update) => update.status))).toEqual([
       ['purchased'],
+      ['pending'],
       ['canceled'],
     ]);
   });
+
+  it.each<[Platform, ExpoIap.Purchase]>([
+    ['ios', storeKitPurchase],
+    ['android', playPurchase],
+  ])(
+    'on %s, a restore leaves out a purchase that an event of the run reported',
+    async (platform, purchase) => {
+      const { store } = makeStore(platform, (s) => {
+        s.owned = [purchase];
+        s.receipts = ['TUlJVGJR'];
+      });
+      iap.emitPurchase(purchase);
+      const { batches } = feedOf(store);
+      await store.restorePurchases();
+      await settle();
+      expect(batches.map((batch) => batch.map((update) => update.status))).toEqual([['purchased'], []]);
+    },
+  );
 
   it.each<[string, (request: { reject(e: unknown): void; resolve(p: null): void }) => void]>([
     [
@@ -467,7 +564,7 @@ describe('the update feed', () => {
   ])('reports a failed purchase once when the library reports it %s', async (_, fail) => {
     const { store } = makeStore('ios');
     const { batches } = feedOf(store);
-    await store.buyConsumable(iosRequest(2), true);
+    void store.buyConsumable(iosRequest(2), true);
     await settle();
     const [request] = iap.openRequests;
     fail(request!);
@@ -573,7 +670,14 @@ describe('completion and consumption', () => {
   });
 
   it('on iOS has nothing to finish for a cancelled purchase', async () => {
-    const { store, update } = await delivered('ios', () => iap.emitError(cancelled));
+    const { store } = makeStore('ios');
+    const { batches } = feedOf(store);
+    void store.buyConsumable(iosRequest(1), true);
+    await settle();
+    iap.openRequests[0]!.reject(cancelled);
+    await settle();
+    const update = batches.at(-1)![0]!;
+    expect(update.status).toBe('canceled');
     await expect(store.completePurchase(update)).resolves.toBe(true);
     expect(iap.callsOf('finishTransaction')).toEqual([]);
   });
@@ -650,3 +754,109 @@ function appStoreFailure(
     appStoreTransaction: { quantity: 1 },
   };
 }
+
+describe('with the purchase flow: each purchase goes through once', () => {
+  const catalogue = [
+    FakeExpoIap.iosProduct({ ...names, price: 160, currency: 'JPY', displayPrice: '¥160' }),
+    FakeExpoIap.androidProduct({
+      ...names,
+      formattedPrice: '¥160',
+      priceAmountMicros: 160_000_000,
+      priceCurrencyCode: 'JPY',
+    }),
+  ];
+
+  /** A launch of the app on the phone: a new process of the library, the adapter and the flow. */
+  async function launch(platform: Platform) {
+    iap.reset(platform);
+    iap.catalogue = catalogue;
+    iap.receipts = Array.from({ length: 8 }, () => 'TUlJVGJR');
+    const store = expoIapStore(ExpoIap, platform, { debug: () => {} });
+    return makePurchaseHost({ platform, store });
+  }
+
+  /** The calls that use a purchase up: finishing the transaction, consuming the Play purchase. */
+  const usedUp = (platform: Platform) =>
+    iap.callsOf(platform === 'ios' ? 'finishTransaction' : 'consumePurchaseAndroid');
+
+  it.each<[Platform, ExpoIap.Purchase, string, number, string]>([
+    ['ios', storeKitPurchase, '2000000001', 480, '1500 ZX GEM  charged.'],
+    ['android', playPurchase, 'GPA.3301-1', 320, '1000 ZX GEM  charged.'],
+  ])(
+    'on %s: held from before the login, listed by the restore, refused, and re-delivered at the next launch',
+    async (platform, purchase, id, revenue, message) => {
+      const first = await launch(platform);
+      first.page.answerReceipt = () => ({ status: 0 });
+      iap.owned = [purchase];
+      iap.emitPurchase(purchase);
+      await first.login();
+      expect(first.page.receiptCalls).toHaveLength(1);
+      expect(usedUp(platform)).toEqual([]);
+      first.state.end();
+
+      // The purchase is still open: the library reports it again at launch, the restore lists it too.
+      const next = await launch(platform);
+      iap.owned = [purchase];
+      iap.emitPurchase(purchase);
+      await next.login();
+      expect(next.page.receiptCalls).toHaveLength(1);
+      expect(usedUp(platform)).toHaveLength(1);
+      expect(next.page.popups).toEqual([{ title: 'Charge completed', message }]);
+      expect(next.page.updateUserCalls).toBe(1);
+      expect(next.sdk.events).toEqual([
+        { eventToken: 'revenue', revenue, currency: 'JPY', transactionId: id, deduplicationId: id },
+      ]);
+      expect(next.dialogs()).toEqual([]);
+    },
+  );
+
+  const deferred = {
+    code: 'deferred-payment',
+    message: 'Payment deferred',
+    productId: 'gem500',
+  } as NativeError;
+  const waiting = FakeExpoIap.androidPurchase({
+    products: ['gem500'],
+    purchaseToken: 'token-7',
+    purchaseState: 'pending',
+    originalJson: '{"productId":"gem500","purchaseState":4}',
+    signature: 'c2ln',
+  });
+
+  it.each<[string, Platform, (request: OpenRequest) => void, ExpoIap.Purchase]>([
+    [
+      'iOS Ask to Buy: the sheet leaves the payment deferred, then StoreKit reports it purchased',
+      'ios',
+      (request) => {
+        iap.emitError(deferred);
+        request.reject(deferred);
+      },
+      FakeExpoIap.iosPurchase({ transactionId: '2000000002', productId: 'gem500', quantity: 1 }),
+    ],
+    [
+      'a pending Google Play purchase that completes later',
+      'android',
+      (request) => {
+        iap.emitPurchase(waiting);
+        request.resolve([waiting]);
+      },
+      { ...waiting, purchaseState: 'purchased', dataAndroid: '{"productId":"gem500","purchaseState":0}' },
+    ],
+  ])('%s: one wait dialog, gone once approved', async (_, platform, sheet, approved) => {
+    const host = await launch(platform);
+    await host.login();
+    const answer = host.page.call('buyConsumable', JSON.stringify({ productId: 'gem500', quantity: 1 }));
+    await flushPromises();
+    sheet(iap.openRequests[0]!);
+    await flushPromises();
+    expect(await answer).toBe(true);
+    expect(host.dialogs()).toEqual(['wait']);
+
+    iap.emitPurchase(approved);
+    await flushPromises();
+    expect(host.dialogs()).toEqual([]);
+    expect(usedUp(platform)).toHaveLength(1);
+    expect(host.page.popups).toHaveLength(1);
+    expect(host.sdk.events).toHaveLength(1);
+  });
+});

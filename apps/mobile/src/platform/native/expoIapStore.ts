@@ -1,13 +1,15 @@
 // The store billing service on the phone, over expo-iap: StoreKit 2 on iOS, Google Play Billing on
 // Android. The library reports each purchase and each failure as its own event; this adapter turns
 // every event into a batch of purchase updates with core's store-event mappings, keeps the batches in
-// the order the events came, and holds them until the purchase flow subscribes. One instance serves
-// the run: it listens to the library from its creation on and opens the store connection at once.
+// the order the events came, and holds them until the purchase flow subscribes. A restore reports only
+// the purchases that no event of this run has reported already. One instance serves the run: it
+// listens to the library from its creation on and opens the store connection at once.
 
 import {
   appStoreUpdate,
   googlePlayRestoredUpdates,
   googlePlayUpdates,
+  purchaseKey,
   type AppStoreTransactionRecord,
   type AppStoreTransactionState,
   type GooglePlayPurchaseRecord,
@@ -43,7 +45,7 @@ export type ExpoIapModule = Pick<
   | 'finishTransaction'
   | 'consumePurchaseAndroid'
   | 'acknowledgePurchaseAndroid'
-  | 'restorePurchases'
+  | 'syncIOS'
   | 'getAvailablePurchases'
   | 'getReceiptDataIOS'
   | 'requestReceiptRefreshIOS'
@@ -90,6 +92,13 @@ const unknownStoreKitError = 0;
 
 /** Library error codes of a purchase that waits for someone's approval (Ask to Buy). */
 const awaitingApprovalCodes: ReadonlySet<string> = new Set(['deferred-payment', 'pending']);
+
+/**
+ * Library error codes that a purchase request ends with only after the store's purchase sheet was
+ * shown: the user answered it. Every other failure may have come before the sheet, and the library
+ * does not tell which (see the README's platform notes).
+ */
+const answeredSheetCodes: ReadonlySet<string> = new Set(['user-cancelled', ...awaitingApprovalCodes]);
 
 /** Library error codes after which the store connection must be set up again. */
 const connectionLostCodes: ReadonlySet<string> = new Set([
@@ -175,6 +184,8 @@ class ExpoIapStore implements StoreBilling {
   readonly #transactions = new Map<string, PurchaseIOS>();
   /** Android: the purchase tokens consumed in this run (consumption acknowledges a purchase). */
   readonly #consumed = new Set<string>();
+  /** The purchases (core's `purchaseKey`) that an update of this run has reported. */
+  readonly #reported = new Set<string>();
 
   constructor(iap: ExpoIapModule, platform: Platform, log: Log) {
     this.#iap = iap;
@@ -236,8 +247,9 @@ class ExpoIapStore implements StoreBilling {
       props = { type: 'in-app', request: { google: { skus: [sku] } } };
       started = { sku, quantity: 1 };
     }
-    this.#start(props, started);
-    return true;
+    // The library settles the request when the purchase sheet has been answered, not when it opens.
+    const failure = await this.#start(props, started);
+    return failure === undefined || (failure.code !== undefined && answeredSheetCodes.has(failure.code));
   }
 
   subscribe(listener: PurchaseFeedListener): PurchaseSubscription {
@@ -252,30 +264,44 @@ class ExpoIapStore implements StoreBilling {
     };
   }
 
+  /**
+   * Whether the store connection is set up. On iOS the library offers nothing closer to "this user may
+   * make payments" (no `AppStore.canMakePayments`); see the README's platform notes.
+   */
   isAvailable(): Promise<boolean> {
     return this.#connect();
   }
 
+  /**
+   * One query of the owned purchases (on iOS after the App Store sync, which the library's own
+   * `restorePurchases` would follow with a query whose answer it drops). Purchases that an event of
+   * this run reported already are left out: the flow has them.
+   */
   async restorePurchases(): Promise<void> {
     await this.#connected();
     let owned: Purchase[];
     try {
-      if (this.#platform === 'ios') await this.#iap.restorePurchases();
+      if (this.#platform === 'ios' && (await this.#iap.syncIOS()) !== true) {
+        throw Object.assign(new Error('App Store purchase sync did not complete'), { code: 'sync-error' });
+      }
       owned = await this.#iap.getAvailablePurchases();
     } catch (error) {
       this.#noteFailure(error);
       throw error;
     }
     await this.#enqueue(async () => {
+      const unreported = (updates: readonly PurchaseUpdate[]) => this.#firstReports(updates);
       if (this.#platform === 'android') {
-        return googlePlayRestoredUpdates((owned as PurchaseAndroid[]).map(googlePlayRecord));
+        return unreported(googlePlayRestoredUpdates((owned as PurchaseAndroid[]).map(googlePlayRecord)));
       }
-      if (owned.length === 0) return [];
+      const transactions = owned as PurchaseIOS[];
+      for (const purchase of transactions) this.#remember(purchase);
+      const fresh = unreported(
+        transactions.map((purchase) => appStoreUpdate(appStoreRecord(purchase, 'restored'), '')),
+      );
+      if (fresh.length === 0) return [];
       const receipt = await this.#receipt();
-      return (owned as PurchaseIOS[]).map((purchase) => {
-        this.#remember(purchase);
-        return appStoreUpdate(appStoreRecord(purchase, 'restored'), receipt);
-      });
+      return fresh.map((update) => ({ ...update, verificationPayload: receipt }));
     });
   }
 
@@ -388,7 +414,8 @@ class ExpoIapStore implements StoreBilling {
     };
   }
 
-  #start(props: RequestPurchaseProps, started: Started): void {
+  /** Hands the request to the library; answers how it ended: its failure, or none when it went through. */
+  #start(props: RequestPurchaseProps, started: Started): Promise<StoreFailure | undefined> {
     this.#started.push(started);
     let request: Promise<unknown>;
     try {
@@ -396,37 +423,62 @@ class ExpoIapStore implements StoreBilling {
     } catch (error) {
       request = Promise.reject(error);
     }
-    request.then(
-      () => this.#settled(started, undefined),
-      (error: unknown) => this.#settled(started, failureOf(error)),
+    return request.then(
+      (result) =>
+        this.#settled(started, undefined, Array.isArray(result) ? result.length > 0 : result != null),
+      (error: unknown) => this.#settled(started, failureOf(error), false),
     );
   }
 
   /**
    * A purchase request settled. The library may report a failure twice, as an event and as the
    * request's rejection: a rejection stands for the failure event that came during the request, or
-   * for itself when none came. Failure events left over once no request is open are reported as they are.
+   * for itself when none came. Google Play's library resolves a request that failed with no purchase,
+   * after the failure event: that event is the request's failure. Failure events left over once no
+   * request is open are reported as they are on Android; on iOS every purchase failure ends a request,
+   * so a failure event outside one (a product lookup the library reports on the same channel) is no
+   * purchase's and only goes to the debug log.
    */
-  #settled(started: Started, rejection: StoreFailure | undefined): void {
+  #settled(
+    started: Started,
+    rejection: StoreFailure | undefined,
+    delivered: boolean,
+  ): StoreFailure | undefined {
     this.#started.splice(this.#started.indexOf(started), 1);
-    if (rejection) {
-      this.#noteFailure(rejection);
-      const failure = this.#failuresDuringStarts.shift() ?? rejection;
-      this.#enqueue(() => this.#failureUpdates(failure, started));
-    }
+    if (rejection) this.#noteFailure(rejection);
+    const failure = rejection
+      ? (this.#failuresDuringStarts.shift() ?? rejection)
+      : delivered
+        ? undefined
+        : this.#failuresDuringStarts.shift();
+    if (failure) this.#enqueue(() => this.#failureUpdates(failure, started));
     if (this.#started.length === 0) {
-      for (const failure of this.#failuresDuringStarts.splice(0))
-        this.#enqueue(() => this.#failureUpdates(failure));
+      for (const left of this.#failuresDuringStarts.splice(0)) this.#failureOutsideRequests(left);
     }
+    return failure;
   }
 
   #onFailureEvent(failure: StoreFailure): void {
     this.#noteFailure(failure);
     if (this.#started.length > 0) this.#failuresDuringStarts.push(failure);
-    else this.#enqueue(() => this.#failureUpdates(failure));
+    else this.#failureOutsideRequests(failure);
+  }
+
+  #failureOutsideRequests(failure: StoreFailure): void {
+    if (this.#platform === 'android') {
+      this.#enqueue(() => this.#failureUpdates(failure));
+      return;
+    }
+    this.#log.debug(
+      `the store reported a failure outside any purchase: ${failure.code ?? 'no code'}: ${failure.message}`,
+    );
   }
 
   async #purchaseUpdates(purchase: Purchase): Promise<PurchaseUpdate[]> {
+    return this.#reporting(await this.#updatesOfPurchase(purchase));
+  }
+
+  async #updatesOfPurchase(purchase: Purchase): Promise<PurchaseUpdate[]> {
     if (this.#platform === 'android') {
       return googlePlayUpdates({
         responseCode: 0,
@@ -463,6 +515,25 @@ class ExpoIapStore implements StoreBilling {
     // StoreKit 2 errors have no NSError domain: the library's text stands in its place.
     const error = { code, domain: failure.message, userInfo: failure };
     return [appStoreUpdate({ state: 'failed', productIdentifier, quantity, error }, '')];
+  }
+
+  /** Notes the purchases that the updates report. */
+  #reporting(updates: PurchaseUpdate[]): PurchaseUpdate[] {
+    for (const update of updates) {
+      const key = purchaseKey(update);
+      if (key !== undefined) this.#reported.add(key);
+    }
+    return updates;
+  }
+
+  /** The updates whose purchase no update of this run has reported yet, noted from now on. */
+  #firstReports(updates: readonly PurchaseUpdate[]): PurchaseUpdate[] {
+    return this.#reporting(
+      updates.filter((update) => {
+        const key = purchaseKey(update);
+        return key === undefined || !this.#reported.has(key);
+      }),
+    );
   }
 
   #remember(purchase: PurchaseIOS): void {

@@ -125,3 +125,129 @@ describe('the prompt', () => {
     expect(await expoUserVerifier(library, 'android').verify(prompt)).toEqual(expected);
   });
 });
+
+describe('the conditions the platform reports as errors', () => {
+  it.each<[string, 'android' | 'ios', number, LocalAuthenticationResult | undefined, UserVerificationResult]>(
+    [
+      [
+        'no screen lock on Android',
+        'android',
+        0,
+        undefined,
+        {
+          kind: 'platformError',
+          code: 'not_enrolled',
+          message: 'KeyguardManager#isDeviceSecure() returned false',
+        },
+      ],
+      [
+        'no passcode on iOS',
+        'ios',
+        0,
+        undefined,
+        {
+          kind: 'platformError',
+          code: 'passcode_not_set',
+          message: 'local authentication ended with passcode_not_set',
+        },
+      ],
+      [
+        'a lockout on iOS',
+        'ios',
+        3,
+        { success: false, error: 'lockout' },
+        { kind: 'platformError', code: 'lockout', message: 'local authentication ended with lockout' },
+      ],
+    ],
+  )('%s is passed on with its code', async (_what, platform, level, answer, expected) => {
+    const library = new FakeExpoLocalAuthentication(platform);
+    library.enrolledLevel = level;
+    if (answer) library.answers.push(answer);
+    expect(await expoUserVerifier(library, platform).verify(prompt)).toEqual(expected);
+  });
+});
+
+describe('cancelling the prompt when the app goes to the background', () => {
+  function showing(platform: 'android' | 'ios', androidApiLevel?: number) {
+    const library = new FakeExpoLocalAuthentication(platform);
+    library.holdPrompts = true;
+    const log = { debug: jest.fn() };
+    const verifier = expoUserVerifier(library, platform, {
+      ...(androidApiLevel !== undefined && { androidApiLevel }),
+      log,
+    });
+    return { library, verifier, log, answer: verifier.verify(prompt) };
+  }
+
+  it('on Android 11 and later ends the prompt on screen, which answers not verified', async () => {
+    const { library, verifier, answer } = showing('android', 30);
+    expect(library.isShowing()).toBe(true);
+    verifier.cancel!();
+    await expect(answer).resolves.toEqual({ kind: 'notVerified' });
+    expect(library.cancelCalls).toBe(1);
+    expect(library.isShowing()).toBe(false);
+    // Nothing is showing any more: a second cancel asks nothing of the library.
+    verifier.cancel!();
+    expect(library.cancelCalls).toBe(1);
+  });
+
+  it('answers not verified at once, even when the library has no prompt up yet to end', async () => {
+    // The library puts its prompt up on the main thread later; a cancel before that ends nothing there.
+    class NotYetShowing extends FakeExpoLocalAuthentication {
+      override authenticateAsync(): Promise<LocalAuthenticationResult> {
+        return new Promise(() => {});
+      }
+    }
+    const library = new NotYetShowing('android');
+    const verifier = expoUserVerifier(library, 'android', { androidApiLevel: 34 });
+    const answer = verifier.verify(prompt);
+    verifier.cancel!();
+    await expect(answer).resolves.toEqual({ kind: 'notVerified' });
+    expect(library.cancelCalls).toBe(1);
+  });
+
+  it.each<[string, 'android' | 'ios', number | undefined]>([
+    ['Android 10, whose PIN screen pauses the app', 'android', 29],
+    ['iOS, whose system ends the prompt itself', 'ios', undefined],
+  ])('on %s leaves the prompt to the system', async (_what, platform, level) => {
+    const { library, verifier, answer, log } = showing(platform, level);
+    verifier.cancel!();
+    expect(library.cancelCalls).toBe(0);
+    expect(library.isShowing()).toBe(true);
+    library.answerShowing({ success: false, error: 'system_cancel' });
+    await expect(answer).resolves.toEqual({ kind: 'notVerified' });
+    expect(log.debug).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Go to settings"', () => {
+  /** React Native's Linking as its sources behave: sendIntent rejects when no activity answers the action. */
+  function linking(resolvable: boolean) {
+    const opened: string[] = [];
+    return {
+      opened,
+      openSettings: async () => void opened.push('app settings'),
+      sendIntent: async (action: string) => {
+        if (!resolvable) throw new Error(`Could not launch Intent with action ${action}.`);
+        opened.push(action);
+      },
+    };
+  }
+
+  it.each<['android' | 'ios', boolean, string[]]>([
+    ['android', true, ['android.settings.SECURITY_SETTINGS']],
+    ['android', false, ['app settings']],
+    ['ios', true, ['app settings']],
+  ])('on %s (security settings reachable: %s) opens %j', async (platform, resolvable, expected) => {
+    const links = linking(resolvable);
+    const verifier = expoUserVerifier(new FakeExpoLocalAuthentication(platform), platform, {
+      linking: links,
+    });
+    await verifier.openSettings!();
+    expect(links.opened).toEqual(expected);
+  });
+
+  it('is not offered without Linking', () => {
+    expect(expoUserVerifier(new FakeExpoLocalAuthentication(), 'android').openSettings).toBeUndefined();
+  });
+});

@@ -19,6 +19,23 @@ export interface DeviceFacts {
   readonly locales: readonly string[];
   /** Build settings that replace the built-in ones, e.g. the dev game server as productionBaseUrl. */
   readonly settingsOverrides: Readonly<Record<string, unknown>>;
+  /** Whether the app reports the page bridge's traffic to the host (`bridge.trace`). */
+  readonly traceBridge?: boolean;
+}
+
+/** One page call of a handler, or one page function the app called, as the app reports it. */
+export interface BridgeTrace {
+  /** "call": the page called a handler; "pageFunction": the app called a function of the page. */
+  readonly kind: 'call' | 'pageFunction';
+  readonly name: string;
+  /** The arguments as JSON text (cut short when long). */
+  readonly args: string;
+  /** The answer as JSON text (cut short when long); absent when the call failed. */
+  readonly answer?: string;
+  /** Why the call failed. */
+  readonly error?: string;
+  /** How long it took, in whole milliseconds. */
+  readonly ms: number;
 }
 
 export type DeviceEvent =
@@ -82,6 +99,7 @@ export interface HostCalls extends StoreCalls {
   'link.canOpen': { args: { readonly url: string }; answer: boolean };
   'link.open': { args: { readonly url: string }; answer: boolean };
   log: { args: { readonly message: string }; answer: null };
+  'bridge.trace': { args: { readonly trace: BridgeTrace }; answer: null };
   'webView.canGoBack': { args: Record<never, never>; answer: boolean };
   'webView.goBack': { args: Record<never, never>; answer: null };
   'webView.canGoForward': { args: Record<never, never>; answer: boolean };

@@ -2,9 +2,12 @@
 // whether the store is connected; fetchProducts refuses an empty SKU list and leaves unknown SKUs out
 // (Google Play Billing 8 returns them with a status instead), an Android price being the micro-units
 // divided by 1,000,000; requestPurchase checks its platform's branch of the request and settles only
-// when the test says so, the outcome arriving through the two listeners; the *IOS and *Android
-// functions refuse the other platform; consume and acknowledge answer whether Google Play said OK. The
-// test scripts the answers, emits the store's events and reads every call.
+// when the test says so (the library settles it once the purchase sheet is answered; on Android a
+// failed flow resolves with no purchase after its failure event), the outcome arriving through the two
+// listeners; on iOS the update listener hears each transaction id once per run, as the library's
+// listener wrapper dedupes them; the *IOS and *Android functions refuse the other platform; consume
+// and acknowledge answer whether Google Play said OK. The test scripts the answers, emits the store's
+// events and reads every call.
 
 import type { ExpoIapModule } from '../expoIapStore';
 import type {
@@ -25,7 +28,8 @@ type StorePlatform = 'ios' | 'android';
 /** A purchase request the store has been handed; the test settles it. */
 export interface OpenRequest {
   readonly props: RequestPurchaseProps;
-  resolve(result: Purchase | null): void;
+  /** iOS: the purchase (or null); Android: the flow's purchases, none when it failed. */
+  resolve(result: Purchase | Purchase[] | null): void;
   reject(error: unknown): void;
 }
 
@@ -55,10 +59,15 @@ export class FakeExpoIap implements ExpoIapModule {
   refreshedReceipt: string | Error = '';
   consumeAnswer = true;
   acknowledgeAnswer = true;
+  /** What syncIOS answers (AppStore.sync went through), or the Error it fails with. */
+  syncAnswer: boolean | Error = true;
   /** Every call, in order: the function's name and its arguments. */
   readonly calls: (readonly [string, ...unknown[]])[] = [];
   readonly openRequests: OpenRequest[] = [];
-  readonly #purchaseListeners = new Set<(purchase: Purchase) => void>();
+  /** Each update listener with the iOS transaction ids it has heard. */
+  readonly #purchaseListeners = new Map<(purchase: Purchase) => void, Set<string>>();
+  /** iOS: every transaction id delivered in this run; a new listener starts from these. */
+  readonly #deliveredIds = new Set<string>();
   readonly #errorListeners = new Set<(error: ExpoPurchaseError) => void>();
 
   /** A fresh store on `platform`, with no listeners. */
@@ -73,9 +82,11 @@ export class FakeExpoIap implements ExpoIapModule {
     this.refreshedReceipt = '';
     this.consumeAnswer = true;
     this.acknowledgeAnswer = true;
+    this.syncAnswer = true;
     this.calls.length = 0;
     this.openRequests.length = 0;
     this.#purchaseListeners.clear();
+    this.#deliveredIds.clear();
     this.#errorListeners.clear();
   }
 
@@ -86,7 +97,16 @@ export class FakeExpoIap implements ExpoIapModule {
 
   /** The store reports a purchase (a new one, a pending one completing, or an unfinished one). */
   emitPurchase(purchase: Purchase): void {
-    for (const listener of [...this.#purchaseListeners]) listener(purchase);
+    // The library's wrapper keys a transaction by its `id`.
+    const id = this.platform === 'ios' && purchase.id ? purchase.id : undefined;
+    for (const [listener, heard] of [...this.#purchaseListeners]) {
+      if (id) {
+        if (heard.has(id)) continue;
+        heard.add(id);
+        this.#deliveredIds.add(id);
+      }
+      listener(purchase);
+    }
   }
 
   emitError(error: NativeError): void {
@@ -213,7 +233,7 @@ export class FakeExpoIap implements ExpoIapModule {
   };
 
   purchaseUpdatedListener: ExpoIapModule['purchaseUpdatedListener'] = (listener) => {
-    this.#purchaseListeners.add(listener);
+    this.#purchaseListeners.set(listener, new Set(this.#deliveredIds));
     return { remove: () => this.#purchaseListeners.delete(listener) };
   };
 
@@ -241,10 +261,12 @@ export class FakeExpoIap implements ExpoIapModule {
     return this.acknowledgeAnswer;
   };
 
-  /** iOS: AppStore.sync and a purchase query, Android: the query; the result is dropped. */
-  restorePurchases: ExpoIapModule['restorePurchases'] = async () => {
-    this.calls.push(['restorePurchases']);
-    if (this.ownedQueryFailure) throw this.ownedQueryFailure;
+  /** AppStore.sync: answers whether it went through. */
+  syncIOS: ExpoIapModule['syncIOS'] = async () => {
+    this.#requirePlatform('ios', 'syncIOS');
+    this.calls.push(['syncIOS']);
+    if (this.syncAnswer instanceof Error) throw this.syncAnswer;
+    return this.syncAnswer;
   };
 
   getAvailablePurchases: ExpoIapModule['getAvailablePurchases'] = async (options) => {

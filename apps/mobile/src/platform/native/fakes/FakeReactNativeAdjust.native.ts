@@ -43,6 +43,7 @@ export class FakeAdjustEvent {
   revenue: number | null = null;
   currency: string | null = null;
   transactionId: string | null = null;
+  deduplicationId: string | null = null;
 
   constructor(readonly eventToken: string) {}
 
@@ -53,6 +54,10 @@ export class FakeAdjustEvent {
 
   setTransactionId(transactionId: unknown): void {
     if (typeof transactionId === 'string') this.transactionId = transactionId;
+  }
+
+  setDeduplicationId(deduplicationId: unknown): void {
+    if (typeof deduplicationId === 'string') this.deduplicationId = deduplicationId;
   }
 }
 

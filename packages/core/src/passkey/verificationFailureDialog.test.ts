@@ -1,0 +1,251 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { AlertDialogDescription, RootNavigator } from '../dialog/RootNavigator';
+import type { Platform } from '../platform/Platform';
+import type { UserVerificationPrompt, UserVerificationResult, UserVerifier } from '../platform/UserVerifier';
+import { betterSqliteDatabase } from '../testing/betterSqliteDatabase';
+import { makeHost, RecordingLog } from '../testing/hostFixture';
+import { MemorySecureStore } from '../testing/MemorySecureStore';
+import { nodeRandom } from '../testing/nodeRandom';
+import type { GetAssertionRequest } from './GetAssertionRequest';
+import type { MakeCredentialRequest } from './MakeCredentialRequest';
+import { PlatformAuthenticator } from './PlatformAuthenticator';
+import { assertionReason, userVerificationPrompt } from './userVerificationPrompt';
+import { verificationFailureDialog } from './verificationFailureDialog';
+
+/**
+ * The port as the phone's adapters implement it: a prompt stays open until the test answers it or it
+ * is cancelled (then it answers not verified, as the user's cancel would).
+ */
+class HeldUserVerifier implements UserVerifier {
+  readonly answers: UserVerificationResult[] = [];
+  hold = false;
+  cancels = 0;
+  settingsOpened = 0;
+  #showing: ((result: UserVerificationResult) => void) | undefined;
+  #opened: () => void = () => {};
+  /** Settles when the next held prompt opens. */
+  opened = this.#nextOpened();
+
+  #nextOpened(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#opened = resolve;
+    });
+  }
+
+  async canVerify(): Promise<boolean> {
+    return true;
+  }
+
+  verify(_prompt: UserVerificationPrompt): Promise<UserVerificationResult> {
+    if (!this.hold) return Promise.resolve(this.answers.shift() ?? { kind: 'verified' });
+    return new Promise((resolve) => {
+      this.#showing = resolve;
+      this.#opened();
+      this.opened = this.#nextOpened();
+    });
+  }
+
+  get showing(): boolean {
+    return this.#showing !== undefined;
+  }
+
+  answer(result: UserVerificationResult): void {
+    this.#showing?.(result);
+    this.#showing = undefined;
+  }
+
+  cancel(): void {
+    this.cancels += 1;
+    this.answer({ kind: 'notVerified' });
+  }
+
+  async openSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+}
+
+const rpId = 'quorbel.example';
+const registration: MakeCredentialRequest = {
+  clientDataHash: new Uint8Array(32).fill(7),
+  rp: { id: rpId, name: 'Quorbel' },
+  user: { id: Uint8Array.of(1, 2, 3), displayName: 'Player One', name: 'player1' },
+  requireResidentKey: false,
+  requireUserPresence: false,
+  requireUserVerification: true,
+  credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
+  excludeCredentials: null,
+};
+const signIn: GetAssertionRequest = {
+  rpId,
+  clientDataHash: new Uint8Array(32).fill(9),
+  requireUserPresence: false,
+  requireUserVerification: true,
+  allowCredentialDescriptorList: null,
+};
+
+const directories: string[] = [];
+afterEach(() => {
+  for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+});
+
+/** The host screen on `platform` with an authenticator on a real SQLite file and one stored credential. */
+async function phone(platform: Platform, verifier: UserVerifier = new HeldUserVerifier()) {
+  const directory = mkdtempSync(join(tmpdir(), 'quorbel-prompt-failure-'));
+  directories.push(directory);
+  const authenticator = new PlatformAuthenticator({
+    database: betterSqliteDatabase(directory),
+    secureStore: new MemorySecureStore(),
+    userVerifier: verifier,
+    random: nodeRandom,
+    log: new RecordingLog(),
+  });
+  const host = makeHost({ platform, createAuthenticator: () => authenticator });
+  await authenticator.authenticatorMakeCredential(registration);
+  return { ...host, authenticator };
+}
+
+/** What the user sees of the dialogs on the stack, bottom to top; each text must read the same in both languages. */
+function shown(navigator: RootNavigator) {
+  return navigator.entries.map((entry) => {
+    const alert = entry.description as AlertDialogDescription;
+    const english = (text: { en: string; ja: string }) => {
+      expect(text.ja).toBe(text.en);
+      return text.en;
+    };
+    return {
+      title: english(alert.title),
+      message: english(alert.content),
+      buttons: alert.actions.map((action) => english(action.label)),
+    };
+  });
+}
+
+const failure = (code: string, message = `the platform says ${code}`): UserVerificationResult => ({
+  kind: 'platformError',
+  code,
+  message,
+});
+
+const noScreenLockAndroid = {
+  title: 'Device credentials required',
+  message: 'Device credentials required',
+  buttons: ['Cancel', 'Go to settings'],
+};
+const notSetUpIos = {
+  title: '',
+  message:
+    'Biometric authentication is not set up on your device. Please either enable Touch ID or Face ID on your phone.',
+  buttons: ['OK', 'Go to settings'],
+};
+const lockedOutIos = {
+  title: '',
+  message: 'Biometric authentication is disabled. Please lock and unlock your screen to enable it.',
+  buttons: ['OK'],
+};
+
+describe('which platform error of the prompt gets which dialog', () => {
+  it.each<[Platform, string, object | undefined]>([
+    ['android', 'not_enrolled', noScreenLockAndroid],
+    ['android', 'passcode_not_set', undefined],
+    ['android', 'lockout', undefined],
+    ['android', 'not_available', undefined],
+    ['ios', 'passcode_not_set', notSetUpIos],
+    ['ios', 'not_enrolled', notSetUpIos],
+    ['ios', 'lockout', lockedOutIos],
+    ['ios', 'not_available', undefined],
+    ['ios', 'unknown: -1004, Caller is not running foreground.', undefined],
+    ['ios', 'constructor', undefined],
+  ])('%s, %s', async (platform, code, dialog) => {
+    const verifier = new HeldUserVerifier();
+    const { authenticator, navigator } = await phone(platform, verifier);
+    verifier.answers.push(failure(code, 'said the platform'));
+
+    // The operation fails with the platform error, unchanged, whether a dialog shows or not.
+    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toMatchObject({
+      name: 'PlatformError',
+      code,
+      message: 'said the platform',
+    });
+    expect(shown(navigator)).toEqual(dialog ? [dialog] : []);
+  });
+
+  it('shows none for a prompt that does not ask for the platform dialogs', () => {
+    const prompt = { ...userVerificationPrompt(assertionReason), useErrorDialogs: false };
+    expect(verificationFailureDialog('ios', 'lockout', prompt)).toBeUndefined();
+    expect(verificationFailureDialog('android', 'not_enrolled', prompt)).toBeUndefined();
+  });
+});
+
+describe('the dialog of a device without a screen lock', () => {
+  it.each<[string, (navigator: RootNavigator) => void, number]>([
+    ['"Go to settings" closes it and opens the settings', (n) => n.press(n.top!, 1), 1],
+    ['"Cancel" closes it', (n) => n.press(n.top!, 0), 0],
+    ['the system back action closes it', (n) => expect(n.handleBack()).toBe(true), 0],
+  ])('%s', async (_what, act, settingsOpened) => {
+    const verifier = new HeldUserVerifier();
+    const { authenticator, navigator } = await phone('android', verifier);
+    verifier.answers.push(failure('not_enrolled'));
+    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
+    const entry = navigator.top!;
+
+    navigator.tapOutside(entry);
+    expect(entry.isOpen).toBe(true);
+    act(navigator);
+    await entry.closed;
+    expect(navigator.entries).toEqual([]);
+    expect(verifier.settingsOpened).toBe(settingsOpened);
+  });
+
+  it('is shown once while it is open, and again for a failure after it was closed', async () => {
+    const verifier = new HeldUserVerifier();
+    const { authenticator, navigator } = await phone('ios', verifier);
+    verifier.answers.push(failure('passcode_not_set'), failure('lockout'), failure('passcode_not_set'));
+
+    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
+    await expect(authenticator.authenticatorMakeCredential(registration)).rejects.toThrow();
+    expect(shown(navigator)).toEqual([notSetUpIos]);
+
+    navigator.press(navigator.top!, 0);
+    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
+    expect(shown(navigator)).toEqual([notSetUpIos]);
+  });
+
+  it('has no settings button where the platform cannot open the settings', async () => {
+    const verifier = new HeldUserVerifier();
+    const withoutSettings: UserVerifier = {
+      canVerify: () => verifier.canVerify(),
+      verify: (prompt) => verifier.verify(prompt),
+    };
+    const { authenticator, navigator } = await phone('android', withoutSettings);
+    verifier.answers.push(failure('not_enrolled'));
+    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
+    expect(shown(navigator)).toEqual([{ ...noScreenLockAndroid, buttons: ['Cancel'] }]);
+  });
+});
+
+describe('a prompt when the app goes to the background', () => {
+  it('is cancelled on "paused" only, and the operation ends as not verified', async () => {
+    const verifier = new HeldUserVerifier();
+    const { authenticator, state, navigator } = await phone('android', verifier);
+    state.onLifecycleChange('paused');
+    expect(verifier.cancels).toBe(0);
+
+    verifier.hold = true;
+    const operation = authenticator.authenticatorGetAssertion(signIn);
+    await verifier.opened;
+    state.onLifecycleChange('inactive');
+    expect(verifier.showing).toBe(true);
+    state.onLifecycleChange('paused');
+    await expect(operation).rejects.toMatchObject({
+      name: 'PasskeyError',
+      message: 'Failed to authenticate with biometrics',
+    });
+    expect(verifier.cancels).toBe(1);
+    expect(navigator.entries).toEqual([]);
+  });
+});

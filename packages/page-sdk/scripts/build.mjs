@@ -1,0 +1,45 @@
+// Builds the package into dist/ (or the directory given as the first argument): the ES module
+// (index.js), the script-tag build that defines the one global `QuorbelPageSdk`
+// (quorbel-page-sdk.global.js), and the type declarations (tsc).
+
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+const packageDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const outDir = resolve(process.argv[2] ?? join(packageDir, 'dist'));
+const entry = join(packageDir, 'src/index.ts');
+/** Language level of the output; every web view the app runs on has it. */
+const target = 'es2020';
+
+rmSync(outDir, { recursive: true, force: true });
+await build({
+  entryPoints: [entry],
+  outfile: join(outDir, 'index.js'),
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target,
+  sourcemap: true,
+  logLevel: 'warning',
+});
+await build({
+  entryPoints: [entry],
+  outfile: join(outDir, 'quorbel-page-sdk.global.js'),
+  bundle: true,
+  format: 'iife',
+  globalName: 'QuorbelPageSdk',
+  platform: 'browser',
+  target,
+  minify: true,
+  sourcemap: true,
+  logLevel: 'warning',
+});
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+execFileSync(process.execPath, [tsc, '-p', join(packageDir, 'tsconfig.json'), '--outDir', outDir], {
+  stdio: 'inherit',
+});

@@ -1,0 +1,239 @@
+// The game page's client of the Quorbel app: detects whether the page runs inside the app, calls the
+// app's thirteen handlers with types, installs the page functions that the app calls back, and runs
+// standard WebAuthn passkey requests through the app's own passkey format.
+
+import type { AppRegistrationRequest, AppSignInRequest } from './appPasskeyFormat.js';
+import { requestThroughApp } from './passkeyCall.js';
+import { toAppRegistrationRequest, toAppSignInRequest } from './passkeyOptions.js';
+import { authenticationResponseFromApp, registrationResponseFromApp } from './passkeyResponses.js';
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from './webauthnJson.js';
+
+/** A product of the store's catalogue, as "getProducts" describes it. */
+export interface CatalogueEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  /** The store's formatted price, e.g. "¥160". */
+  readonly price: string;
+  readonly rawPrice: number;
+}
+
+/** What the page hands `window.purchaseReceipt` to have a purchase verified by its server. */
+export interface PurchaseReceiptRequest {
+  /** 2: App Store, 3: Google Play. */
+  readonly platform: 2 | 3;
+  /** JSON text: App Store {"base64_encoded_store_receipt","target_transaction_id"}; Google Play {"signed_data","base64_encoded_signature"}. */
+  readonly receiptData: string;
+}
+
+/** The page's verdict; "status" 0 means not valid. */
+export interface PurchaseVerdict {
+  readonly status: number;
+  readonly [member: string]: unknown;
+}
+
+/** The functions the app calls in the page. */
+export interface PageFunctions {
+  /**
+   * After "startRegistration": the app's registration response as JSON text, or "" when the user
+   * cancelled, the authenticator failed or another passkey request was running. Not called at all for
+   * a request the app refuses.
+   */
+  onFIDO2Credential?(responseJson: string): void;
+  /** After "startAuthentication": the app's sign-in response as JSON text, or "" (as for registration). */
+  onFIDO2Authentication?(responseJson: string): void;
+  /** Verify a store purchase with the game server; answer (or resolve to) the verdict. */
+  purchaseReceipt?(request: PurchaseReceiptRequest): PurchaseVerdict | Promise<PurchaseVerdict>;
+  /** Show the popup for a completed charge. */
+  addPopupData?(popup: { readonly title: string; readonly message: string }): void;
+  /** Refresh the signed-in user (gems) after a completed purchase. */
+  updateUser?(): void;
+}
+
+interface BridgeObject {
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+interface AppWindow {
+  isAndroidApp?: boolean;
+  isIOSApp?: boolean;
+  location?: { readonly hostname?: string };
+  [name: PropertyKey]: unknown;
+}
+
+export interface ShellOptions {
+  /** The bridge object's global name; "appBridge" unless the app was built with another. */
+  readonly bridgeName?: string;
+  readonly window?: Window;
+}
+
+/** Whether the page runs inside the Quorbel app (the app announces itself before the page's scripts run). */
+export function isInApp(win: Window = window): boolean {
+  const w = win as unknown as AppWindow;
+  return w.isAndroidApp === true || w.isIOSApp === true;
+}
+
+/** Which platform the app announced, or undefined outside the app. */
+export function appPlatform(win: Window = window): 'android' | 'ios' | undefined {
+  const w = win as unknown as AppWindow;
+  if (w.isAndroidApp === true) return 'android';
+  if (w.isIOSApp === true) return 'ios';
+  return undefined;
+}
+
+export class NotInAppError extends Error {
+  constructor() {
+    super('not running inside the Quorbel app');
+    this.name = 'NotInAppError';
+  }
+}
+
+export interface Shell {
+  /** Tell the app a user signed in: it sets up the store (and, on iPhone, asks for tracking consent). */
+  onUserLogin(userId: string): Promise<null>;
+  /** The catalogue for these product ids, cheapest first; [] when the store fails. */
+  getProducts(productIds: readonly string[]): Promise<CatalogueEntry[]>;
+  /** Starts a purchase; true when the store took it. The outcome arrives through the page functions. */
+  buyConsumable(productId: string, quantity?: number): Promise<boolean>;
+  /**
+   * Registers a passkey from standard WebAuthn creation options (as a relying-party library makes
+   * them) and resolves with the standard registration response for the relying party to verify.
+   * Rejects with `PasskeyRequestError` ("busy", "failed", "refused") or `NotInAppError`.
+   */
+  createPasskey(optionsJSON: PublicKeyCredentialCreationOptionsJSON): Promise<RegistrationResponseJSON>;
+  /** Signs in with a passkey from standard WebAuthn request options; rejects as `createPasskey` does. */
+  getPasskey(optionsJSON: PublicKeyCredentialRequestOptionsJSON): Promise<AuthenticationResponseJSON>;
+  /**
+   * The raw handler: sends the app's own registration request. The answer arrives at
+   * `window.onFIDO2Credential` before this resolves; a refused request resolves without it.
+   */
+  startRegistration(request: AppRegistrationRequest): Promise<null>;
+  /** The raw handler for a sign-in; the answer arrives at `window.onFIDO2Authentication`. */
+  startAuthentication(request: AppSignInRequest): Promise<null>;
+  isAndroidApp(): Promise<boolean | null>;
+  getAppName(): Promise<string | null>;
+  getAppVersion(): Promise<string | null>;
+  getAppBuildNumber(): Promise<string | null>;
+  getAppPackageName(): Promise<string | null>;
+  getAppBuildSignature(): Promise<string | null>;
+  /** Asks attribution to forget this device. */
+  gdprForgetMe(): Promise<null>;
+  /** Opens a URL outside the app (browser or the app registered for it). */
+  launchExternalBrowser(url: string): Promise<null>;
+  /** Installs the functions the app calls in the page; returns a function that removes them. */
+  installPageFunctions(functions: PageFunctions): () => void;
+  /** Any handler by name, untyped. */
+  call(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** The page's client. Calls reject with NotInAppError when the page runs outside the app. */
+export function createShell(options: ShellOptions = {}): Shell {
+  const win = (options.window ?? window) as unknown as AppWindow;
+  const bridgeName = options.bridgeName ?? 'appBridge';
+  const bridge = (): BridgeObject => {
+    const object = win[bridgeName] as BridgeObject | undefined;
+    if (!object || typeof object.callHandler !== 'function') throw new NotInAppError();
+    return object;
+  };
+  const call = async (name: string, ...args: unknown[]): Promise<unknown> =>
+    bridge().callHandler(name, ...args);
+  const pageHostName = () => (typeof win.location?.hostname === 'string' ? win.location.hostname : '');
+  const text = async (name: string) => {
+    const value = await call(name);
+    return typeof value === 'string' ? value : null;
+  };
+  const pageFunctionNames = [
+    'onFIDO2Credential',
+    'onFIDO2Authentication',
+    'purchaseReceipt',
+    'addPopupData',
+    'updateUser',
+  ] as const;
+  return {
+    onUserLogin: async (userId) => (await call('onUserLogin', userId), null),
+    async getProducts(productIds) {
+      const answer = await call('getProducts', JSON.stringify(productIds));
+      if (typeof answer !== 'string') return [];
+      const entries: unknown = JSON.parse(answer);
+      return Array.isArray(entries) ? (entries as CatalogueEntry[]) : [];
+    },
+    buyConsumable: async (productId, quantity = 1) =>
+      (await call('buyConsumable', JSON.stringify({ productId, quantity }))) === true,
+    async createPasskey(optionsJSON) {
+      bridge();
+      const request = toAppRegistrationRequest(optionsJSON, pageHostName());
+      const answer = await requestThroughApp(
+        win,
+        call,
+        'startRegistration',
+        'onFIDO2Credential',
+        JSON.stringify(request),
+      );
+      return registrationResponseFromApp(answer);
+    },
+    async getPasskey(optionsJSON) {
+      bridge();
+      const request = toAppSignInRequest(optionsJSON, pageHostName());
+      const answer = await requestThroughApp(
+        win,
+        call,
+        'startAuthentication',
+        'onFIDO2Authentication',
+        JSON.stringify(request),
+      );
+      return authenticationResponseFromApp(answer);
+    },
+    startRegistration: async (request) => (await call('startRegistration', JSON.stringify(request)), null),
+    startAuthentication: async (request) => (
+      await call('startAuthentication', JSON.stringify(request)),
+      null
+    ),
+    isAndroidApp: async () => {
+      const value = await call('isAndroidApp');
+      return typeof value === 'boolean' ? value : null;
+    },
+    getAppName: () => text('getAppName'),
+    getAppVersion: () => text('getAppVersion'),
+    getAppBuildNumber: () => text('getAppBuildNumber'),
+    getAppPackageName: () => text('getAppPackageName'),
+    getAppBuildSignature: () => text('getAppBuildSignature'),
+    gdprForgetMe: async () => (await call('gdprForgetMe'), null),
+    launchExternalBrowser: async (url) => (await call('launchExternalBrowser', url), null),
+    installPageFunctions(functions) {
+      const installed: string[] = [];
+      for (const name of pageFunctionNames) {
+        const fn = functions[name];
+        if (fn) {
+          win[name] = fn;
+          installed.push(name);
+        }
+      }
+      return () => {
+        for (const name of installed)
+          if (win[name] === functions[name as keyof PageFunctions]) delete win[name];
+      };
+    },
+    call,
+  };
+}
+
+/** `createShell(options).createPasskey(optionsJSON)`. */
+export function createPasskey(
+  optionsJSON: PublicKeyCredentialCreationOptionsJSON,
+  options: ShellOptions = {},
+): Promise<RegistrationResponseJSON> {
+  return createShell(options).createPasskey(optionsJSON);
+}
+
+/** `createShell(options).getPasskey(optionsJSON)`. */
+export function getPasskey(
+  optionsJSON: PublicKeyCredentialRequestOptionsJSON,
+  options: ShellOptions = {},
+): Promise<AuthenticationResponseJSON> {
+  return createShell(options).getPasskey(optionsJSON);
+}
