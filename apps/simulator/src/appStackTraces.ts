@@ -32,7 +32,9 @@ export class AppStackTraces {
     const file = normalize(join(this.#distDir, `${decodeURIComponent(path)}.map`));
     if (file.startsWith(normalize(this.#distDir) + sep)) {
       try {
-        map = new SourceMap(JSON.parse(readFileSync(file, 'utf8')) as ConstructorParameters<typeof SourceMap>[0]);
+        map = new SourceMap(
+          JSON.parse(readFileSync(file, 'utf8')) as ConstructorParameters<typeof SourceMap>[0],
+        );
       } catch {
         map = null;
       }

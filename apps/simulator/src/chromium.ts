@@ -182,11 +182,11 @@ export const chromiumIgnoredDefaultArgs: readonly string[] = ['--disable-popup-b
 
 /**
  * The flags for a machine whose network may be closed (without them Chromium waits on its own
- * background connections), plus remote debugging when asked for. Local-network access checks are off:
+ * background connections), plus remote debugging when asked for and the `extra` flags. Local-network access checks are off:
  * the game frame's documents pass through the host (to drop framing refusals), after which Chromium
  * would count them as public pages and block their loads from the loopback dev servers.
  */
-export function chromiumArgs(remoteDebuggingPort?: number): string[] {
+export function chromiumArgs(remoteDebuggingPort?: number, extra: readonly string[] = []): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -198,5 +198,6 @@ export function chromiumArgs(remoteDebuggingPort?: number): string[] {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${remoteDebuggingPort}`);
+  args.push(...extra);
   return args;
 }

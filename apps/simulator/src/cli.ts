@@ -1,14 +1,15 @@
 #!/usr/bin/env -S npx tsx
 // The simulator's command line: `npm start` at the repository root, options after `--`.
 
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { chromiumMissingHelp, findChromium } from './chromium';
+import { chromiumMissingHelp, locateChromium } from './chromium';
 import { parseLocales } from './device';
 import { devServerModes, isDevServerMode } from './devGameServer';
 import { isSheetAnswer } from './simulatedStore';
-import { startSimulator, type SimulatorOptions } from './simulator';
+import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
+import { NoDisplayError, startupFailureMessage } from './startupErrors';
 import { isVerifyAnswer, verifyAnswers } from './verificationPrompt';
 
 const usage = `Usage: npm start -- [options]
@@ -34,14 +35,17 @@ Options:
   --store-answers LIST         answers for the next purchase sheets, in order, instead of drawing
                                them: buy, cancel, pending, fail, approve (e.g. pending,approve)
   --store-unavailable          the store answers every query with an error
+  --log-bridge                 prints each call of the page to the app (handler, arguments, answer
+                               or failure, time) and each page function the app calls
   --help                       this text
 
 Keys in the app window: Escape = system back, F2 = background / foreground, F3 = next locale (en, ja, fr),
 F4 = pull-to-refresh.
-Chromium: CHROMIUM_PATH, else \`chromium\` on PATH.`;
+Chromium: CHROMIUM_PATH, else chromium, chromium-browser, google-chrome or microsoft-edge on PATH,
+else the usual install places of Chromium, Chrome and Edge (Linux, macOS).`;
 
 function fail(message: string): never {
-  console.error(`${message}\n\n${usage}`);
+  console.error(`${message} (npm start -- --help lists every option)`);
   process.exit(2);
 }
 
@@ -65,6 +69,7 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
         'uv-supported': { type: 'string' },
         'store-answers': { type: 'string' },
         'store-unavailable': { type: 'boolean' },
+        'log-bridge': { type: 'boolean' },
         help: { type: 'boolean' },
       },
     });
@@ -118,6 +123,7 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     uvSupported: uvSupported === 'yes',
     storeAnswers: storeAnswers.filter(isSheetAnswer),
     ...(values['store-unavailable'] && { storeAvailable: false }),
+    ...(values['log-bridge'] && { logBridge: true }),
   };
 }
 
@@ -127,25 +133,25 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
+  const chromium = locateChromium();
+  if (!chromium) {
     console.error(chromiumMissingHelp());
     process.exit(1);
   }
   const options = readOptions(argv);
+  const failed = (error: unknown): never => {
+    console.error(startupFailureMessage(error, { dataDir: options.dataDir, env: process.env }));
+    process.exit(1);
+  };
   if (
     !options.headless &&
     process.platform === 'linux' &&
     !process.env.DISPLAY &&
     !process.env.WAYLAND_DISPLAY
   ) {
-    console.error(
-      'No display to open the simulator windows on (neither DISPLAY nor WAYLAND_DISPLAY is set).\n' +
-        'Run with --headless (add --remote-debugging-port 9222 to look at the page from DevTools).',
-    );
-    process.exit(1);
+    failed(new NoDisplayError());
   }
-  const simulator = await startSimulator({ ...options, chromiumPath });
+  const simulator = await startSimulator({ ...options, chromiumPath: chromium.path }).catch(failed);
 
   console.log(
     [
@@ -154,12 +160,19 @@ async function main(): Promise<void> {
       `  Platform:        ${options.platform}, locales ${options.locales?.join(', ')}, app version ${simulator.appInfo.version}`,
       `  Game server:     ${simulator.gameServerUrl}${simulator.devServer ? ` (embedded dev server, mode ${simulator.devServer.mode})` : ''}`,
       `  App page:        ${simulator.appUrl}`,
-      `  Control:         ${simulator.controlUrl}  (POST back, background, foreground, pull-to-refresh, locales, server-mode, store-answers; GET state)`,
+      `  Control:         ${simulator.controlUrl}  (POST back, background, foreground, pull-to-refresh, locales, server-mode, store-answers, prompt-answers; GET state, store-key)`,
       `  Control token:   ${simulator.controlToken}`,
       `    e.g. curl -X POST -H 'Authorization: Bearer ${simulator.controlToken}' ${simulator.controlUrl}back`,
       `  Data directory:  ${simulator.dataDir}`,
       `  Passkeys:        ${options.uvSupported === false ? 'no screen lock' : 'screen lock set'}, prompt ${options.verify ? `answered "${options.verify}"` : 'drawn over the app'}`,
-      `  Chromium:        ${chromiumPath}${options.remoteDebuggingPort ? `, DevTools on port ${options.remoteDebuggingPort}` : ''}`,
+      `  Chromium:        ${chromium.path} (${chromium.how})${options.remoteDebuggingPort ? `, DevTools on port ${options.remoteDebuggingPort}` : ''}`,
+      `  Bridge log:      ${options.logBridge ? 'every page call and page function (--log-bridge)' : 'off (--log-bridge prints every page call)'}`,
+      `  Store key:       the simulated store signs its purchase evidence with this RSA key (also in`,
+      `                   ${join(simulator.dataDir, storeKeyFileName)} and at GET ${simulator.controlUrl}store-key)`,
+      ...simulator.store.publicKeyPem
+        .trim()
+        .split('\n')
+        .map((line) => `    ${line}`),
       '  Keys (app window): Escape = back, F2 = background/foreground, F3 = next locale (en, ja, fr), F4 = pull-to-refresh',
       '  Ctrl-C quits.',
       '',
@@ -181,6 +194,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(startupFailureMessage(error, { dataDir: '.sim-data', env: process.env }));
   process.exit(1);
 });

@@ -21,6 +21,10 @@ export interface ControlActions {
   background(): Promise<unknown>;
   pullToRefresh(): Promise<unknown>;
   queueStoreAnswers(answers: unknown): Promise<unknown>;
+  /** The JSON body's "answers", for the next verification prompts. */
+  queuePromptAnswers(answers: unknown): Promise<unknown>;
+  /** The simulated store's public key (PEM), which signs the purchase evidence. */
+  storeKey(): Promise<string>;
   foreground(): Promise<unknown>;
   /** The JSON body's "locales"; throws a ControlError (400) when it is not a list of language tags. */
   setLocales(locales: unknown): Promise<unknown>;
@@ -37,6 +41,14 @@ export interface ControlServer {
 }
 
 const maxBodyBytes = 64 * 1024;
+
+/** A route's answer that is a text of its own type rather than JSON. */
+class TextAnswer {
+  constructor(
+    readonly contentType: string,
+    readonly text: string,
+  ) {}
+}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -103,6 +115,11 @@ export async function startControlServer(actions: ControlActions): Promise<Contr
     '/locales': { method: 'POST', run: (body) => actions.setLocales(body.locales) },
     '/server-mode': { method: 'POST', run: (body) => actions.setServerMode(body.mode) },
     '/store-answers': { method: 'POST', run: (body) => actions.queueStoreAnswers(body.answers) },
+    '/prompt-answers': { method: 'POST', run: (body) => actions.queuePromptAnswers(body.answers) },
+    '/store-key': {
+      method: 'GET',
+      run: async () => new TextAnswer('application/x-pem-file', await actions.storeKey()),
+    },
     '/state': { method: 'GET', run: () => actions.state() },
   };
 
@@ -128,6 +145,11 @@ export async function startControlServer(actions: ControlActions): Promise<Contr
     }
     const body = route.method === 'POST' ? await readJson(req) : {};
     const result = await route.run(body);
+    if (result instanceof TextAnswer) {
+      res.writeHead(200, { 'content-type': result.contentType, 'cache-control': 'no-store' });
+      res.end(result.text);
+      return;
+    }
     reply(res, 200, result ?? (await actions.state()));
   };
 

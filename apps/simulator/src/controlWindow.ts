@@ -1,27 +1,55 @@
-// The on-screen control window beside the phone (headed runs): buttons for the device's events and the
-// dev game server's mode, and a line showing the current state. It is a page of its own, in a window
-// of its own, with its own binding that answers that page only.
+// The on-screen control window beside the phone (headed runs): buttons for the device's events, the
+// answers of the next purchase sheets and verification prompts, and the dev game server's mode, above
+// the current state, which the simulator pushes to it after every change. It is a page of its own, in a
+// window of its own, with its own binding that answers that page only.
 
 import type { Browser, Page } from 'playwright-core';
 
 import { devServerModes } from './devGameServer';
+import { placeWindow, type WindowBounds } from './phoneWindow';
 
 export interface ControlWindowActions {
   back(): Promise<unknown>;
   background(): Promise<unknown>;
   foreground(): Promise<unknown>;
+  pullToRefresh(): Promise<unknown>;
+  /** Queues the answer of the next purchase sheet. */
+  queueStoreAnswer(answer: string): Promise<unknown>;
+  /** Queues the answer of the next verification prompt. */
+  queuePromptAnswer(answer: string): Promise<unknown>;
   setLocales(locales: string): Promise<unknown>;
   /** Absent when the game server is external. */
   setServerMode?: (mode: string) => Promise<unknown>;
   state(): Promise<unknown>;
+  /** Where the window goes (beside the phone's window); by default where the browser puts it. */
+  readonly beside?: WindowBounds;
 }
 
 const bindingName = '__quorbelControl';
 
-function controlPage(withModes: boolean): string {
-  const modeButtons = devServerModes
-    .map((mode) => `<button data-call="mode" data-arg="${mode}">${mode}</button>`)
+const storeAnswers: readonly (readonly [string, string])[] = [
+  ['buy', 'Buy'],
+  ['cancel', 'Cancel'],
+  ['pending', 'Pending'],
+  ['fail', 'Fail'],
+  ['approve', 'Approve'],
+];
+
+const promptAnswers: readonly (readonly [string, string])[] = [
+  ['yes', 'Verified'],
+  ['no', 'Not verified'],
+  ['unavailable', 'Unavailable'],
+  ['error', 'Error'],
+];
+
+function buttons(call: string, entries: readonly (readonly [string, string])[]): string {
+  return entries
+    .map(([arg, label]) => `<button data-call="${call}" data-arg="${arg}">${label}</button>`)
     .join(' ');
+}
+
+function controlPage(withModes: boolean): string {
+  const modes = devServerModes.map((mode) => [mode, mode] as const);
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -33,6 +61,7 @@ function controlPage(withModes: boolean): string {
       button { margin: 2px; padding: 6px 10px; }
       input { width: 140px; }
       pre { white-space: pre-wrap; word-break: break-all; font-size: 12px; }
+      #error { color: #b42318; }
     </style>
   </head>
   <body>
@@ -41,12 +70,22 @@ function controlPage(withModes: boolean): string {
       <button data-call="back">Back</button>
       <button data-call="background">Background</button>
       <button data-call="foreground">Foreground</button>
+      <button data-call="pullToRefresh">Pull to refresh</button>
     </fieldset>
     <fieldset>
       <legend>Preferred locales</legend>
       <input id="locales" placeholder="ja,en"> <button data-call="locales">Apply</button>
     </fieldset>
-    ${withModes ? `<fieldset><legend>Dev game server mode</legend>${modeButtons}</fieldset>` : ''}
+    <fieldset>
+      <legend>Next purchase sheet answers</legend>
+      ${buttons('storeAnswer', storeAnswers)}
+    </fieldset>
+    <fieldset>
+      <legend>Next verification prompt answers</legend>
+      ${buttons('promptAnswer', promptAnswers)}
+    </fieldset>
+    ${withModes ? `<fieldset><legend>Dev game server mode</legend>${buttons('mode', modes)}</fieldset>` : ''}
+    <p id="error" role="alert"></p>
     <pre id="state"></pre>
     <script>
       document.addEventListener('click', async (event) => {
@@ -54,10 +93,11 @@ function controlPage(withModes: boolean): string {
         if (!button) return;
         const call = button.dataset.call;
         const arg = call === 'locales' ? document.getElementById('locales').value : button.dataset.arg;
+        document.getElementById('error').textContent = '';
         try {
           window.showState(await window.${bindingName}(call, arg));
         } catch (error) {
-          document.getElementById('state').textContent = String(error.message || error);
+          document.getElementById('error').textContent = String(error.message || error);
         }
       });
       window.showState = (state) => {
@@ -79,8 +119,11 @@ export async function openControlWindow(
   browser: Browser,
   actions: ControlWindowActions,
 ): Promise<ControlWindow> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 560 } });
+  const context = await browser.newContext(
+    actions.beside ? { viewport: null } : { viewport: { width: 360, height: 560 } },
+  );
   const page: Page = await context.newPage();
+  if (actions.beside) await placeWindow(context, page, actions.beside).catch(() => {});
   await page.exposeBinding(bindingName, async (source, call: unknown, arg: unknown) => {
     if (source.frame !== page.mainFrame()) throw new Error('refused: not the control window');
     const text = typeof arg === 'string' ? arg : '';
@@ -93,6 +136,15 @@ export async function openControlWindow(
         break;
       case 'foreground':
         await actions.foreground();
+        break;
+      case 'pullToRefresh':
+        await actions.pullToRefresh();
+        break;
+      case 'storeAnswer':
+        await actions.queueStoreAnswer(text);
+        break;
+      case 'promptAnswer':
+        await actions.queuePromptAnswer(text);
         break;
       case 'locales':
         await actions.setLocales(text);
@@ -107,7 +159,16 @@ export async function openControlWindow(
     return actions.state();
   });
   await page.setContent(controlPage(actions.setServerMode !== undefined));
+
+  // One refresh at a time; changes during one are shown by one more after it.
+  let running = false;
+  let again = false;
   const refresh = () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
     void actions
       .state()
       .then((state) =>
@@ -116,7 +177,14 @@ export async function openControlWindow(
           state,
         ),
       )
-      .catch(() => {});
+      .catch(() => {})
+      .finally(() => {
+        running = false;
+        if (again) {
+          again = false;
+          refresh();
+        }
+      });
   };
   refresh();
   return { page, refresh, close: () => context.close() };

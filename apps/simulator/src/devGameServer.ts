@@ -134,7 +134,9 @@ function samplePage(heading: string, next: { href: string; label: string }): str
         });
 
         // Passkeys: the server's WebAuthn options become the app's request (byte values as padded
-        // base64), and the app's answer goes to the server, whose verdict is shown.
+        // base64), and the app's answer goes to the server, whose verdict is shown. The same two
+        // ceremonies serve the buttons and the check hook below; each settles with the server's
+        // verdict, or fails with the text the page shows.
         var passkeyStatus = document.getElementById('passkey-status');
         var show = function (text) { passkeyStatus.textContent = text; };
         var padded = function (base64url) {
@@ -152,47 +154,88 @@ function samplePage(heading: string, next: { href: string; label: string }): str
             body: JSON.stringify(body),
           }).then(function (response) { return response.json(); });
         };
-        // The app calls a page function before the page's call completes; a call that completes
-        // without one failed inside the app (its log tells why).
-        var answered = { registration: false, signIn: false };
-        var unanswered = function (ceremony, what) {
-          return function () { if (!answered[ceremony]) show(what + ': the app gave no answer'); };
+        var outcome = function (text) {
+          var error = new Error(text);
+          error.shown = text;
+          return error;
         };
-        var failed = function (what) {
-          return function (error) { show(what + ' failed: ' + (error && error.message ? error.message : String(error))); };
-        };
-        document.getElementById('register-passkey').addEventListener('click', function () {
-          show('Registering a passkey…');
-          answered.registration = false;
-          post('/api/passkey/registration/options', {}).then(function (options) {
-            var uvRequired = (options.authenticatorSelection || {}).userVerification === 'required';
-            return shell.startRegistration({
-              challenge: options.challenge,
-              rp: { id: options.rp.id, name: options.rp.name },
-              user: { id: padded(options.user.id), name: options.user.name, displayName: options.user.displayName },
-              requireUserPresence: !uvRequired,
-              requireUserVerification: uvRequired,
-              credTypesAndPubKeyAlgs: options.pubKeyCredParams.map(function (p) { return [p.type, p.alg]; }),
-              excludeCredentials: descriptors(options.excludeCredentials),
-            }).then(unanswered('registration', 'Registration'));
-          }).catch(failed('Registration'));
-        });
-        document.getElementById('sign-in-passkey').addEventListener('click', function () {
-          show('Signing in with a passkey…');
-          answered.signIn = false;
-          post('/api/passkey/authentication/options', {}).then(function (options) {
-            var uvRequired = options.userVerification === 'required';
-            return shell.startAuthentication({
-              challenge: options.challenge,
-              requireUserPresence: !uvRequired,
-              requireUserVerification: uvRequired,
-              allowCredentialDescriptorList: descriptors(options.allowCredentials),
-            }).then(unanswered('signIn', 'Sign-in'));
-          }).catch(failed('Sign-in'));
-        });
         var verified = function (verdict) {
           return verdict.userVerified ? 'user verified' : 'user not verified';
         };
+        // The app calls the page function before the page's call completes; a call that completes
+        // without one failed inside the app (its log tells why).
+        var waiting = { registration: null, signIn: null };
+        var ceremony = function (kind, what, start) {
+          return new Promise(function (resolve, reject) {
+            waiting[kind] = { resolve: resolve, reject: reject };
+            start().then(function () {
+              if (!waiting[kind]) return;
+              waiting[kind] = null;
+              reject(outcome(what + ': the app gave no answer'));
+            }, function (error) {
+              waiting[kind] = null;
+              reject(error);
+            });
+          });
+        };
+        var answered = function (kind, what, verifyPath, prepare) {
+          return function (json) {
+            var pending = waiting[kind];
+            waiting[kind] = null;
+            if (!pending) return;
+            if (!json) return pending.reject(outcome(what + ': the app gave no credential'));
+            post(verifyPath, prepare(JSON.parse(json))).then(function (verdict) {
+              if (verdict.verified) pending.resolve(verdict);
+              else pending.reject(outcome(what + ' rejected: ' + verdict.error));
+            }, pending.reject);
+          };
+        };
+        var registerPasskey = function () {
+          return post('/api/passkey/registration/options', {}).then(function (options) {
+            var uvRequired = (options.authenticatorSelection || {}).userVerification === 'required';
+            return ceremony('registration', 'Registration', function () {
+              return shell.startRegistration({
+                challenge: options.challenge,
+                rp: { id: options.rp.id, name: options.rp.name },
+                user: { id: padded(options.user.id), name: options.user.name, displayName: options.user.displayName },
+                requireUserPresence: !uvRequired,
+                requireUserVerification: uvRequired,
+                credTypesAndPubKeyAlgs: options.pubKeyCredParams.map(function (p) { return [p.type, p.alg]; }),
+                excludeCredentials: descriptors(options.excludeCredentials),
+              });
+            });
+          });
+        };
+        var signInWithPasskey = function () {
+          return post('/api/passkey/authentication/options', {}).then(function (options) {
+            var uvRequired = options.userVerification === 'required';
+            return ceremony('signIn', 'Sign-in', function () {
+              return shell.startAuthentication({
+                challenge: options.challenge,
+                requireUserPresence: !uvRequired,
+                requireUserVerification: uvRequired,
+                allowCredentialDescriptorList: descriptors(options.allowCredentials),
+              });
+            });
+          });
+        };
+        var shown = function (what) {
+          return function (error) {
+            show(error && error.shown ? error.shown : what + ' failed: ' + (error && error.message ? error.message : String(error)));
+          };
+        };
+        document.getElementById('register-passkey').addEventListener('click', function () {
+          show('Registering a passkey…');
+          registerPasskey().then(function (verdict) {
+            show('Passkey registered for ' + verdict.userName + ' (' + verified(verdict) + ')');
+          }, shown('Registration'));
+        });
+        document.getElementById('sign-in-passkey').addEventListener('click', function () {
+          show('Signing in with a passkey…');
+          signInWithPasskey().then(function (verdict) {
+            show('Signed in as ' + verdict.userName + ' (counter ' + verdict.counter + ', ' + verified(verdict) + ')');
+          }, shown('Sign-in'));
+        });
 
         // Gems: log in (the app sets up the store), list the packs, buy one. The app asks this page to
         // verify each purchase with the server, then shows the charge popup and refreshes the user.
@@ -224,29 +267,24 @@ function samplePage(heading: string, next: { href: string; label: string }): str
           updateUser: refreshUser,
         });
         shell.installPageFunctions({
-          onFIDO2Credential: function (json) {
-            answered.registration = true;
-            if (!json) return show('Registration: the app gave no credential');
-            post('/api/passkey/registration/verify', JSON.parse(json)).then(function (verdict) {
-              show(verdict.verified
-                ? 'Passkey registered for ' + verdict.userName + ' (' + verified(verdict) + ')'
-                : 'Registration rejected: ' + verdict.error);
-            }, failed('Registration'));
-          },
-          onFIDO2Authentication: function (json) {
-            answered.signIn = true;
-            if (!json) return show('Sign-in: the app gave no credential');
-            var credential = JSON.parse(json);
-            // The app's sign-in answer has neither "type" nor "rawId"; the server's verifier needs both.
-            credential.type = 'public-key';
-            credential.rawId = credential.id;
-            post('/api/passkey/authentication/verify', credential).then(function (verdict) {
-              show(verdict.verified
-                ? 'Signed in as ' + verdict.userName + ' (counter ' + verdict.counter + ', ' + verified(verdict) + ')'
-                : 'Sign-in rejected: ' + verdict.error);
-            }, failed('Sign-in'));
-          },
+          onFIDO2Credential: answered('registration', 'Registration', '/api/passkey/registration/verify', function (c) {
+            return c;
+          }),
+          // The app's sign-in answer has neither "type" nor "rawId"; the server's verifier needs both.
+          onFIDO2Authentication: answered('signIn', 'Sign-in', '/api/passkey/authentication/verify', function (c) {
+            c.type = 'public-key';
+            c.rawId = c.id;
+            return c;
+          }),
         });
+
+        // The hook that \`npm run check-game\` drives (apps/simulator/README.md): log in, register a
+        // passkey, sign in with it, each settling when the server accepted it.
+        window.quorbelCheck = {
+          login: function () { return shell.onUserLogin('player'); },
+          register: registerPasskey,
+          signIn: signInWithPasskey,
+        };
       })();
     </script>
   </body>

@@ -35,12 +35,15 @@ export interface DeviceOptions {
   readonly platform: Platform;
   readonly locales: readonly string[];
   readonly settingsOverrides: Readonly<Record<string, unknown>>;
+  /** Whether the app reports the page bridge's traffic to the host. */
+  readonly traceBridge?: boolean;
   readonly print: (line: string) => void;
 }
 
 export class SimulatedDevice {
   readonly platform: Platform;
   readonly #settingsOverrides: Readonly<Record<string, unknown>>;
+  readonly #traceBridge: boolean;
   readonly #print: (line: string) => void;
   #locales: readonly string[];
   #lifecycle: Lifecycle = 'resumed';
@@ -53,6 +56,7 @@ export class SimulatedDevice {
     this.platform = options.platform;
     this.#locales = [...options.locales];
     this.#settingsOverrides = options.settingsOverrides;
+    this.#traceBridge = options.traceBridge ?? false;
     this.#print = options.print;
   }
 
@@ -82,7 +86,12 @@ export class SimulatedDevice {
   }
 
   facts(): DeviceFacts {
-    return { platform: this.platform, locales: this.#locales, settingsOverrides: this.#settingsOverrides };
+    return {
+      platform: this.platform,
+      locales: this.#locales,
+      settingsOverrides: this.#settingsOverrides,
+      ...(this.#traceBridge && { traceBridge: true }),
+    };
   }
 
   /** The system back action. Answers whether the app took it; when not, the app goes to the background. */

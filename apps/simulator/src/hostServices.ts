@@ -6,8 +6,16 @@
 import type { AppInformation, Platform } from '@quorbel/core';
 import type { Frame, Page } from 'playwright-core';
 
-import { hostBindingName, type HostCall, type HostKey } from '../../mobile/src/platform/web/hostProtocol';
+import {
+  hostBindingName,
+  type BridgeTrace,
+  type HostCall,
+  type HostKey,
+} from '../../mobile/src/platform/web/hostProtocol';
+import type { AppStackTraces } from './appStackTraces';
+import { withoutEvaluationPrefix } from './bridgeLog';
 import type { SimulatedDevice } from './device';
+import type { GameServerWatch } from './gameServerWatch';
 import type { GameWebViewHost } from './gameWebView';
 import type { HostSecureStore } from './hostSecureStore';
 import type { HostSqlite } from './hostSqlite';
@@ -45,6 +53,14 @@ export interface HostServicesDeps {
   /** Receives every URL the app hands to another app. */
   readonly openedLinks: string[];
   readonly print: (line: string) => void;
+  /** The app's log in the app's sources; without it the log is printed as it comes. */
+  readonly stackTraces?: AppStackTraces;
+  /** Tells about a game server that cannot be reached. */
+  readonly gameServer?: GameServerWatch;
+  /** Receives each page call and page function that the app reports. */
+  readonly onBridgeTrace?: (trace: BridgeTrace) => void;
+  /** Called after each change that the simulator's state shows (a link opened). */
+  readonly onChange?: () => void;
 }
 
 /**
@@ -90,7 +106,11 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
         const controller = new AbortController();
         inFlight.set(call.id, controller);
         try {
-          return await sendOutside(call.request, controller.signal);
+          const answer = await sendOutside(call.request, controller.signal);
+          deps.gameServer?.answered(answer.status);
+          return answer;
+        } catch (error) {
+          throw deps.gameServer ? deps.gameServer.failed(call.request.url, error) : error;
         } finally {
           inFlight.delete(call.id);
         }
@@ -109,9 +129,15 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
         }
         deps.openedLinks.push(call.url);
         print(`opened in another app: ${call.url}`);
+        deps.onChange?.();
         return true;
-      case 'log':
-        print(`[app] ${call.message}`);
+      case 'log': {
+        const text = deps.stackTraces ? deps.stackTraces.logText(call.message) : call.message;
+        if (deps.gameServer?.shows(text) ?? true) print(`[app] ${text}`);
+        return null;
+      }
+      case 'bridge.trace':
+        deps.onBridgeTrace?.(withoutEvaluationPrefix(call.trace));
         return null;
       case 'webView.canGoBack':
         return webView.canGoBack();

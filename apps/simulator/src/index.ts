@@ -5,3 +5,6 @@ export type { Simulator, SimulatorOptions, SimulatorState } from './simulator';
 export { startDevGameServer, devServerModes, flakyFailures } from './devGameServer';
 export type { DevGameServer, DevServerMode, ReceivedRequest } from './devGameServer';
 export { ensureWebBuild } from './webBuild';
+export { runGameCheck, ensureStoreSigningKey, checkNames } from './checkGame';
+export type { CheckResult, GameCheckOptions } from './checkGame';
+export { formatTable, junitXml, summaryLine } from './checkReport';

@@ -85,6 +85,8 @@ interface OpenPurchase {
   state: 'pending' | 'purchased';
   /** When the purchase was made (ms since the epoch), as its signed JSON says. */
   readonly purchaseTime: number;
+  /** Its evidence is signed with a key that is not the store's (a forgery a verifier must refuse). */
+  readonly forged?: boolean;
 }
 
 interface SavedState {
@@ -122,6 +124,10 @@ export interface SimulatedStoreOptions {
   /** False: the store answers every query with an error and is not available. */
   readonly available?: boolean;
   readonly print: (line: string) => void;
+  /** Called after each change of the open purchases or of the queued answers. */
+  readonly onChange?: () => void;
+  /** The key to sign with when the state file holds none yet (PKCS#8 PEM); by default a new one. */
+  readonly signingKeyPem?: string;
 }
 
 export class SimulatedStore {
@@ -134,6 +140,8 @@ export class SimulatedStore {
   readonly #purchases: OpenPurchase[] = [];
   #sheetFor: OpenPurchase | undefined;
   #nextTransaction = 1_000_000_001;
+  #forgeNext = false;
+  #forgeryKey: KeyObject | undefined;
 
   constructor(options: SimulatedStoreOptions) {
     this.#options = options;
@@ -143,7 +151,9 @@ export class SimulatedStore {
         : undefined;
     this.#privateKey = saved
       ? createPrivateKey(saved.privateKeyPem)
-      : generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+      : options.signingKeyPem !== undefined
+        ? createPrivateKey(options.signingKeyPem)
+        : generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     this.publicKeyPem = createPublicKey(this.#privateKey).export({ type: 'spki', format: 'pem' }).toString();
     if (saved) {
       this.#purchases.push(...saved.purchases);
@@ -167,6 +177,7 @@ export class SimulatedStore {
     const temporary = `${file}.${process.pid}.tmp`;
     writeFileSync(temporary, JSON.stringify(state), { mode: 0o600 });
     renameSync(temporary, file);
+    this.#options.onChange?.();
   }
 
   attach(page: Page): void {
@@ -176,6 +187,20 @@ export class SimulatedStore {
   /** Answers the next purchases take instead of the drawn sheet, in order. */
   queueAnswers(answers: readonly SheetAnswer[]): void {
     this.#answers.push(...answers);
+    this.#options.onChange?.();
+  }
+
+  /** The answers queued for the next sheets, in order. */
+  get queuedAnswers(): readonly SheetAnswer[] {
+    return [...this.#answers];
+  }
+
+  /**
+   * The next purchase's evidence is signed with a key of its own instead of the store's, as a forger
+   * would sign it: a game server that checks the signature refuses it.
+   */
+  forgeNextPurchase(): void {
+    this.#forgeNext = true;
   }
 
   get catalogue(): readonly StoreProduct[] {
@@ -213,7 +238,9 @@ export class SimulatedStore {
       finished: false,
       state: 'pending',
       purchaseTime: Date.now(),
+      ...(this.#forgeNext && { forged: true }),
     };
+    this.#forgeNext = false;
     this.#sheetFor = purchase;
     this.#options.print(`store: purchase sheet for ${productId} × ${purchase.quantity}`);
     if (this.#options.platform === 'ios')
@@ -225,8 +252,10 @@ export class SimulatedStore {
   /** Shows the sheet for `purchase`: the next queued answer answers it, or else the user does. */
   async #showSheet(purchase: OpenPurchase): Promise<void> {
     const queued = this.#answers.shift();
-    if (queued) setTimeout(() => void this.answer(queued), 0);
-    else await this.#drawSheet(purchase, this.#sheetOf(purchase) === 'approval');
+    if (queued) {
+      this.#options.onChange?.();
+      setTimeout(() => void this.answer(queued), 0);
+    } else await this.#drawSheet(purchase, this.#sheetOf(purchase) === 'approval');
   }
 
   /** A purchase the store holds open (pending) gets the approval sheet; a new one the purchase sheet. */
@@ -364,7 +393,9 @@ export class SimulatedStore {
       purchaseState: purchase.state,
       isAcknowledged: purchase.acknowledged,
       originalJson,
-      signature: createSign('SHA1').update(originalJson).sign(this.#privateKey, 'base64'),
+      signature: createSign('SHA1')
+        .update(originalJson)
+        .sign(this.#signingKey([purchase]), 'base64'),
     };
   }
 
@@ -380,14 +411,24 @@ export class SimulatedStore {
 
   /** The app receipt: every purchased, unfinished transaction, signed with the simulator's key. */
   #receipt(): string {
+    const purchased = this.#purchases.filter((p) => p.state === 'purchased');
     const payload = JSON.stringify({
       bundle_id: this.#options.packageName,
-      in_app: this.#purchases
-        .filter((p) => p.state === 'purchased')
-        .map((p) => ({ transaction_id: p.transactionId, product_id: p.productId, quantity: p.quantity })),
+      in_app: purchased.map((p) => ({
+        transaction_id: p.transactionId,
+        product_id: p.productId,
+        quantity: p.quantity,
+      })),
     });
-    const signature = createSign('SHA256').update(payload).sign(this.#privateKey, 'base64');
+    const signature = createSign('SHA256').update(payload).sign(this.#signingKey(purchased), 'base64');
     return Buffer.from(JSON.stringify({ payload, signature })).toString('base64');
+  }
+
+  /** The store's key, or the forger's when the evidence covers a forged purchase. */
+  #signingKey(covered: readonly OpenPurchase[]): KeyObject {
+    if (!covered.some((p) => p.forged)) return this.#privateKey;
+    this.#forgeryKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    return this.#forgeryKey;
   }
 
   #transactions(transactions: AppStoreTransactionRecord[]): Promise<void> {

@@ -3,28 +3,36 @@
 // authenticator's SQLite file, key store and verification prompt), an embedded dev game server unless an
 // outside one is named, and a loopback control endpoint.
 
-import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { constants, existsSync } from 'node:fs';
+import { access, mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 
 import type { AppInformation, Platform } from '@quorbel/core';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
+import type { BridgeTrace } from '../../mobile/src/platform/web/hostProtocol';
 import { readAppIdentity } from './appIdentity';
-import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumMissingHelp, findChromium } from './chromium';
+import { AppStackTraces } from './appStackTraces';
+import { formatBridgeTrace } from './bridgeLog';
+import { chromiumArgs, chromiumIgnoredDefaultArgs, findChromium } from './chromium';
 import { openControlWindow, type ControlWindow } from './controlWindow';
 import { ControlError, startControlServer, type ControlServer } from './controlServer';
 import { parseLocales, SimulatedDevice } from './device';
 import { isDevServerMode, startDevGameServer, type DevGameServer, type DevServerMode } from './devGameServer';
+import { GameServerWatch } from './gameServerWatch';
 import { GameWebViewHost } from './gameWebView';
 import { installGameFrameScripts, simulatorBridgeName } from './gameFrameScripts';
 import { HostSecureStore, secureStoreFileName } from './hostSecureStore';
 import { exposeHostServices, installKeys } from './hostServices';
 import { HostSqlite } from './hostSqlite';
+import { appWindowArgs, fitPhoneWindow, type PhoneScreen } from './phoneWindow';
 import { SimulatedAttribution } from './simulatedAttribution';
 import { isSheetAnswer, SimulatedStore } from './simulatedStore';
 import type { SheetAnswer } from '../../mobile/src/platform/web/storeProtocol';
 import { startStaticServer, type StaticServer } from './staticServer';
-import { VerificationPrompt, type VerifyAnswer } from './verificationPrompt';
+import { ChromiumMissingError, DataDirError } from './startupErrors';
+import { chromiumVersion, phoneUserAgent } from './userAgent';
+import { isVerifyAnswer, VerificationPrompt, verifyAnswers, type VerifyAnswer } from './verificationPrompt';
 import { ensureWebBuild } from './webBuild';
 import { enforceWindowPolicy } from './windowPolicy';
 
@@ -54,7 +62,9 @@ export interface SimulatorOptions {
   readonly storeAnswers?: readonly SheetAnswer[];
   /** False: the simulated store is unavailable (every query fails). */
   readonly storeAvailable?: boolean;
-  /** By default CHROMIUM_PATH or the `chromium` on PATH. */
+  /** The simulated store's signing key (PKCS#8 PEM) for a data directory that has none yet. */
+  readonly storeSigningKey?: string;
+  /** By default the one `locateChromium` finds (CHROMIUM_PATH, PATH, the usual install places). */
   readonly chromiumPath?: string;
   /** A web export to serve as it is; without it apps/mobile/dist-web is rebuilt when out of date. */
   readonly distDir?: string;
@@ -62,6 +72,12 @@ export interface SimulatorOptions {
   readonly controlWindow?: boolean;
   /** Where the host's console lines go; console.log by default. */
   readonly print?: (line: string) => void;
+  /** Prints each page call and each page function the app calls, with its answer (`--log-bridge`). */
+  readonly logBridge?: boolean;
+  /** Receives each page call and page function, printed or not. */
+  readonly onBridgeTrace?: (trace: BridgeTrace) => void;
+  /** Scripts that run at document start in the game frame's documents, after the app's own. */
+  readonly gameFrameScripts?: readonly string[];
 }
 
 export interface SimulatorState {
@@ -77,6 +93,10 @@ export interface SimulatorState {
   readonly openedLinks: readonly string[];
   /** The purchases the simulated store holds open (not consumed or finished). */
   readonly openPurchases: readonly { productId: string; state: string }[];
+  /** The answers queued for the next purchase sheets. */
+  readonly nextStoreAnswers: readonly SheetAnswer[];
+  /** The answers queued for the next verification prompts. */
+  readonly nextPromptAnswers: readonly VerifyAnswer[];
 }
 
 export interface Simulator {
@@ -99,6 +119,8 @@ export interface Simulator {
   /** Every URL the app handed to another app, in order. */
   readonly openedLinks: readonly string[];
   readonly store: SimulatedStore;
+  /** The phone's user verification; answers can be queued for its next prompts. */
+  readonly verification: VerificationPrompt;
   /** The attribution SDK's log: one JSON line a call. */
   readonly attributionLog: string;
   setServerMode(mode: DevServerMode): void;
@@ -130,10 +152,40 @@ export function gameServerBaseUrl(input: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** The phone's screen, in CSS pixels. */
+const phoneScreen: PhoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 };
+
+/** The simulated store's public key in the data directory, for an outside game server. */
+export const storeKeyFileName = 'store-key.pem';
+
+/**
+ * Makes the data directory and proves that it can be written to. A recursive mkdir on a read-only
+ * file system fails with ENOENT, so the nearest folder that exists says why.
+ */
+async function prepareDataDir(dataDir: string): Promise<void> {
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(probe, '');
+    await rm(probe, { force: true });
+  } catch (error) {
+    let code = String((error as NodeJS.ErrnoException).code ?? 'EIO');
+    if (code === 'ENOENT') {
+      let existing = dirname(dataDir);
+      while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+      code = await access(existing, constants.W_OK).then(
+        () => code,
+        (denied: NodeJS.ErrnoException) => denied.code ?? code,
+      );
+    }
+    throw new DataDirError(dataDir, code);
+  }
+}
+
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const print = options.print ?? ((line: string) => console.log(line));
   const chromiumPath = options.chromiumPath ?? findChromium();
-  if (!chromiumPath) throw new Error(chromiumMissingHelp());
+  if (!chromiumPath) throw new ChromiumMissingError();
   const platform = options.platform ?? 'android';
   const locales = parseLocales(options.locales ?? ['en']);
   const headless = options.headless ?? false;
@@ -146,7 +198,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 
   try {
-    await mkdir(dataDir, { recursive: true });
+    await prepareDataDir(dataDir);
     const appInfo = await readAppIdentity(platform, options.appVersion);
 
     let devServer: DevGameServer | undefined;
@@ -164,25 +216,38 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const web: StaticServer = await startStaticServer(distDir);
     cleanup.push(() => web.close());
 
+    // Headless, Playwright emulates the phone. Headed, the phone is Chromium's app window (no tabs),
+    // which Playwright keeps only without a viewport of its own: the phone is emulated in its page.
     const context = await chromium.launchPersistentContext(resolve(dataDir, 'browser-profile'), {
       executablePath: chromiumPath,
       headless,
-      args: chromiumArgs(options.remoteDebuggingPort),
-      ignoreDefaultArgs: [...chromiumIgnoredDefaultArgs],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
+      args: chromiumArgs(options.remoteDebuggingPort, headless ? [] : appWindowArgs(phoneScreen)),
+      ignoreDefaultArgs: [...chromiumIgnoredDefaultArgs, ...(headless ? [] : ['about:blank'])],
+      ...(headless
+        ? {
+            viewport: { width: phoneScreen.width, height: phoneScreen.height },
+            deviceScaleFactor: phoneScreen.deviceScaleFactor,
+            isMobile: true,
+          }
+        : { viewport: null }),
       hasTouch: true,
+      userAgent: phoneUserAgent(platform, chromiumVersion(chromiumPath)),
       locale: locales[0]!,
     });
     cleanup.push(() => context.close());
     const page = context.pages()[0] ?? (await context.newPage());
+    const phoneWindow = headless ? undefined : await fitPhoneWindow(context, page, phoneScreen);
+
+    let controlWindow: ControlWindow | undefined;
+    /** Shows the state again in the control window, after a change of it. */
+    const notify = () => controlWindow?.refresh();
 
     const openedLinks: string[] = [];
     const device = new SimulatedDevice({
       platform,
       locales,
       settingsOverrides: { productionBaseUrl: gameServerUrl, bridgeObjectName: simulatorBridgeName },
+      traceBridge: options.logBridge === true || options.onBridgeTrace !== undefined,
       print,
     });
     await device.attach(page);
@@ -197,17 +262,28 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       supported: options.uvSupported ?? true,
       answer: options.verify,
       print,
+      onChange: notify,
     });
     const store = new SimulatedStore({
       platform,
       packageName: appInfo.packageName,
       stateFile: join(dataDir, 'store.json'),
       ...(options.storeAvailable !== undefined && { available: options.storeAvailable }),
+      ...(options.storeSigningKey !== undefined && { signingKeyPem: options.storeSigningKey }),
       print,
+      onChange: notify,
     });
     store.attach(page);
     store.queueAnswers(options.storeAnswers ?? []);
     devServer?.trustStoreKey(store.publicKeyPem);
+    // For an outside game server that checks the store's evidence.
+    await writeFile(join(dataDir, storeKeyFileName), store.publicKeyPem);
+    const stackTraces = new AppStackTraces(distDir, web.url);
+    const gameServerWatch = new GameServerWatch({
+      serverUrl: gameServerUrl,
+      option: gameServer === undefined ? undefined : '--server',
+      print,
+    });
     const attribution = new SimulatedAttribution(dataDir);
     await exposeHostServices({
       page,
@@ -223,9 +299,17 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       attribution,
       openedLinks,
       print,
+      stackTraces,
+      gameServer: gameServerWatch,
+      onBridgeTrace: (trace) => {
+        if (options.logBridge) print(formatBridgeTrace(trace));
+        options.onBridgeTrace?.(trace);
+      },
+      onChange: notify,
     });
     await installKeys(page);
     await installGameFrameScripts(context, platform);
+    for (const script of options.gameFrameScripts ?? []) await context.addInitScript(script);
     await webView.allowFramingOfGameDocuments(context);
     // After the document route, so that its refusals come first.
     await enforceWindowPolicy({
@@ -240,12 +324,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       print,
     });
 
-    page.on('pageerror', (error) => print(`[app page] uncaught ${error.stack ?? error.message}`));
+    page.on('pageerror', (error) =>
+      print(`[app page] uncaught ${stackTraces.mapFrames(error.stack ?? error.message)}`),
+    );
     page.on('console', (message) => {
-      if (message.type() === 'error' && message.page() === page) print(`[app page] ${message.text()}`);
+      if (message.type() === 'error' && message.page() === page)
+        print(`[app page] ${stackTraces.mapFrames(message.text())}`);
     });
+    page.on('framenavigated', notify);
 
-    let controlWindow: ControlWindow | undefined;
     const setServerMode = (mode: DevServerMode) => {
       if (!devServer) throw new Error('the game server is external (--server): it has no modes');
       devServer.setMode(mode);
@@ -265,7 +352,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       },
       openedLinks: [...openedLinks],
       openPurchases: store.openPurchases,
+      nextStoreAnswers: store.queuedAnswers,
+      nextPromptAnswers: verification.queuedAnswers,
     });
+    const queuePromptAnswers = (answers: unknown) => {
+      if (!Array.isArray(answers) || !answers.every(isVerifyAnswer)) {
+        throw new ControlError(400, `answers must be a list of: ${verifyAnswers.join(', ')}`);
+      }
+      verification.queueAnswers(answers);
+    };
 
     const control: ControlServer = await startControlServer({
       back: async () => ({ ...(await device.back()), state: await state() }),
@@ -277,6 +372,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         }
         store.queueAnswers(answers);
       },
+      queuePromptAnswers: async (answers) => queuePromptAnswers(answers),
+      storeKey: async () => store.publicKeyPem,
       foreground: () => device.foreground(),
       setLocales: async (list) => {
         let parsed: string[];
@@ -301,6 +398,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const appUrl = web.url;
     await page.goto(appUrl);
     await webView.startHistoryAtAppPage();
+    gameServerWatch.watchRetryView(page);
 
     if (options.controlWindow ?? !headless) {
       const browser = context.browser();
@@ -309,6 +407,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           back: () => device.back(),
           background: () => device.background(),
           foreground: () => device.foreground(),
+          pullToRefresh: () => device.pullToRefresh(),
+          queueStoreAnswer: async (answer) => {
+            if (!isSheetAnswer(answer)) throw new Error(`unknown store answer: ${answer}`);
+            store.queueAnswers([answer]);
+          },
+          queuePromptAnswer: async (answer) => queuePromptAnswers([answer]),
           setLocales: (text) => device.setLocales(parseLocales(text)),
           ...(devServer && {
             setServerMode: async (mode: string) => {
@@ -317,10 +421,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
             },
           }),
           state,
+          ...(phoneWindow && {
+            beside: {
+              left: phoneWindow.left + phoneWindow.width + 8,
+              top: phoneWindow.top,
+              width: 400,
+              height: phoneWindow.height,
+            },
+          }),
         });
         controlWindow = opened;
         cleanup.push(() => opened.close());
-        device.subscribe(() => opened.refresh());
+        device.subscribe(notify);
       }
     }
 
@@ -348,6 +460,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       dataDir,
       openedLinks,
       store,
+      verification,
       attributionLog: attribution.file,
       setServerMode,
       state,

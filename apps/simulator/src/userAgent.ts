@@ -10,8 +10,15 @@ import type { Platform } from '@quorbel/core';
 /** The Chromium version the Android form names when the running one cannot be read. */
 const fallbackChromeVersion = '147.0.0.0';
 
+const versions = new Map<string, string | undefined>();
+
 /** The version of the Chromium at `executable` ("156.0.8078.149"), or undefined when it cannot be read. */
 export function chromiumVersion(executable: string): string | undefined {
+  if (!versions.has(executable)) versions.set(executable, readVersion(executable));
+  return versions.get(executable);
+}
+
+function readVersion(executable: string): string | undefined {
   try {
     const output = execFileSync(executable, ['--version'], {
       encoding: 'utf8',

@@ -36,6 +36,8 @@ export interface VerificationPromptOptions {
   /** The scripted answer; without one, the prompt is drawn for the user. */
   readonly answer: VerifyAnswer | undefined;
   readonly print: (line: string) => void;
+  /** Called after each change of the queued answers. */
+  readonly onChange?: () => void;
 }
 
 /** What the drawn prompt shows. */
@@ -165,9 +167,20 @@ const drawPrompt = ([ids, texts]: readonly [PromptIds, PromptTexts]): Promise<Dr
 
 export class VerificationPrompt {
   readonly #options: VerificationPromptOptions;
+  readonly #queued: VerifyAnswer[] = [];
 
   constructor(options: VerificationPromptOptions) {
     this.#options = options;
+  }
+
+  /** Answers for the next prompts, in order, before the fixed answer or the drawn prompt. */
+  queueAnswers(answers: readonly VerifyAnswer[]): void {
+    this.#queued.push(...answers);
+    this.#options.onChange?.();
+  }
+
+  get queuedAnswers(): readonly VerifyAnswer[] {
+    return [...this.#queued];
   }
 
   canVerify(): boolean {
@@ -192,6 +205,9 @@ export class VerificationPrompt {
               code: 'passcode_not_set',
               message: 'no passcode is set (--uv-supported no)',
             };
+    } else if (this.#queued.length > 0) {
+      result = scripted[this.#queued.shift()!];
+      this.#options.onChange?.();
     } else if (answer) {
       result = scripted[answer];
     } else {

@@ -1,6 +1,7 @@
 // The app's web export (apps/mobile/dist-web): reused while the app's sources are unchanged, rebuilt
 // with `expo export` when they changed. A stamp file in the export holds a hash of the sources it was
-// built from.
+// built from (and of the export's flags). The export carries source maps, so that DevTools and the
+// host's console show the app's failures in its own sources.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -24,6 +25,9 @@ const sourceRoots = [
 ];
 
 const ignored = /(^|\/)(node_modules|__tests__)(\/|$)|\.test\.tsx?$/;
+
+/** What `expo export` is asked for besides the app's own export:web script: external source maps. */
+export const exportFlags: readonly string[] = ['--source-maps'];
 
 async function listFiles(path: string): Promise<string[]> {
   let entries;
@@ -59,6 +63,7 @@ export async function hashAppSources(env: NodeJS.ProcessEnv = process.env): Prom
   for (const name of Object.keys(env).sort()) {
     if (name.startsWith('QUORBEL_')) hash.update(`env ${name}=${env[name]}\0`);
   }
+  hash.update(`flags ${exportFlags.join(' ')}\0`);
   return hash.digest('hex');
 }
 
@@ -73,7 +78,7 @@ async function builtFrom(distDir: string): Promise<string | undefined> {
 
 function runExport(print: (line: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'export:web'], {
+    const child = spawn('npm', ['run', '--silent', 'export:web', '--', ...exportFlags], {
       cwd: mobileDir,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,6 +17,8 @@ beforeAll(async () => {
     foreground: async () => void calls.push('foreground'),
     pullToRefresh: async () => void calls.push('pull to refresh'),
     queueStoreAnswers: async (answers) => void calls.push(`store ${String(answers)}`),
+    queuePromptAnswers: async (answers) => void calls.push(`prompt ${String(answers)}`),
+    storeKey: async () => '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----\n',
     setLocales: async (locales) => {
       if (!Array.isArray(locales)) throw new ControlError(400, 'locales must be a list');
       calls.push(`locales ${locales.join(',')}`);
@@ -79,7 +81,11 @@ describe('with the token', () => {
     await send('/pull-to-refresh', { headers });
     await send('/locales', { headers, body: '{"locales":["ja","en"]}' });
     await send('/server-mode', { headers, body: '{"mode":"maintenance"}' });
+    await send('/prompt-answers', { headers, body: '{"answers":["no"]}' });
     expect(await (await send('/state', { method: 'GET', headers })).json()).toEqual({ lifecycle: 'resumed' });
+    const key = await send('/store-key', { method: 'GET', headers });
+    expect(key.headers.get('content-type')).toBe('application/x-pem-file');
+    expect(await key.text()).toBe('-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----\n');
     expect(calls).toEqual([
       'back',
       'background',
@@ -87,6 +93,7 @@ describe('with the token', () => {
       'pull to refresh',
       'locales ja,en',
       'mode maintenance',
+      'prompt no',
     ]);
   });
 

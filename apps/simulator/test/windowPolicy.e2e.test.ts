@@ -116,6 +116,31 @@ async function adFrame(): Promise<Frame> {
   return frame!;
 }
 
+/**
+ * Clicks an element of a frame by script. Playwright runs every evaluation with a user gesture, so the
+ * click counts as the player's action, as a tap would; unlike a dispatched mouse click it does not wait
+ * for the renderer to answer the input, which may never come when the click moves the frame to another
+ * process (a busy machine makes that likely).
+ */
+async function tap(frame: Frame | (() => Promise<Frame>), selector: string): Promise<void> {
+  // A frame found just after the game went back may be the one the history step is replacing: look it
+  // up again then.
+  for (let attempt = 1; ; attempt++) {
+    const target = typeof frame === 'function' ? await frame() : frame;
+    try {
+      // The click runs just after the evaluation has answered, so that a navigation it starts cannot
+      // take the answer with it; the user activation of the evaluation lasts for it.
+      await target.evaluate((s) => {
+        const element = document.querySelector(s) as HTMLElement;
+        setTimeout(() => element.click(), 0);
+      }, selector);
+      return;
+    } catch (error) {
+      if (typeof frame !== 'function' || attempt >= 5 || !/detached/i.test(String(error))) throw error;
+    }
+  }
+}
+
 const onlyTheAppPage = () => expect.poll(() => sim.context.pages(), { timeout: 10_000 }).toEqual([sim.page]);
 const printed = (line: string, message?: string) =>
   expect
@@ -154,9 +179,9 @@ describe('windows', () => {
 
   it('loads a window opened by a user action in the game frame, never in a window of its own', async () => {
     const cases: [string, () => Promise<void>, string][] = [
-      ['a button in the game page', async () => (await gamePage()).locator('#open').click(), 'game-button'],
-      ['a target=_blank link', async () => (await gamePage()).locator('#blank').click(), 'game-link'],
-      ['a button in the ad frame', async () => (await adFrame()).locator('#open').click(), 'ad-button'],
+      ['a button in the game page', () => tap(gamePage, '#open'), 'game-button'],
+      ['a target=_blank link', () => tap(gamePage, '#blank'), 'game-link'],
+      ['a button in the ad frame', () => tap(adFrame, '#open'), 'ad-button'],
     ];
     for (const [what, click, from] of cases) {
       const landing = `${gameUrl}landing?from=${from}`;
@@ -191,7 +216,7 @@ describe('the app page', () => {
         predicate: (message) => /top-level window|navigate the top/i.test(message.text()),
         timeout: 10_000,
       });
-      await (await frame()).locator('#top').click();
+      await tap(frame, '#top');
       await refused.catch(() => undefined);
       expect(sim.page.url(), who).toBe(sim.appUrl);
       expect(await sim.page.evaluate(() => (window as { stillHere?: boolean }).stillHere), who).toBe(true);
@@ -202,7 +227,7 @@ describe('the app page', () => {
 
   it('is never loaded inside the game frame, where it could reach into the app page', async () => {
     const frame = await gamePage();
-    await frame.locator('#app').click();
+    await tap(frame, '#app');
     await printed(`web view: refused to load the app's own page in a frame: ${sim.appUrl}`);
     expect(frame.url()).toBe(gameUrl);
     expect(await frame.locator('h1').textContent()).toBe('Game');
@@ -210,7 +235,7 @@ describe('the app page', () => {
 
   it('stays where it is when a frame tries to give it a document that needs no request', async () => {
     await sim.page.evaluate(() => ((window as { stillHere?: boolean }).stillHere = true));
-    await (await adFrame()).locator('#blank-top').click();
+    await tap(adFrame, '#blank-top');
     await (await gamePage()).evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(sim.page.url()).toBe(sim.appUrl);
     expect(await sim.page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);

@@ -2,7 +2,7 @@
 // language-subtag-registry package): every deprecated language subtag with its preferred value.
 // Run: node scripts/generate-language-aliases.mjs
 import { createRequire } from 'node:module';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 const require = createRequire(import.meta.url);
 const registry = require('language-subtag-registry/data/json/registry.json');
@@ -22,5 +22,14 @@ export const languageAliases: ReadonlyMap<string, string> = new Map([
 ${lines}
 ]);
 `;
-writeFileSync(new URL('../src/l10n/languageAliases.generated.ts', import.meta.url), source);
-console.log(`${aliases.length} aliases written`);
+const target = new URL('../src/l10n/languageAliases.generated.ts', import.meta.url);
+if (process.argv.includes('--check')) {
+  // The committed file must be what this script writes today.
+  if (readFileSync(target, 'utf8') !== source) {
+    console.error(`${target.pathname} is out of date: run node scripts/generate-language-aliases.mjs`);
+    process.exit(1);
+  }
+} else {
+  writeFileSync(target, source);
+}
+console.log(`${aliases.length} aliases ${process.argv.includes('--check') ? 'up to date' : 'written'}`);

@@ -6,7 +6,7 @@
 // joining types and width decompositions; Node's own normalizer for NFKC (the compatibility test) and
 // for the canonical combining class 9 (Virama) test, so Node must carry the same Unicode version.
 // Run: node scripts/generate-precis-tables.mjs
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 const unicodeVersion = '17.0';
 if (process.versions.unicode !== unicodeVersion) {
@@ -254,5 +254,16 @@ ${numberList(widthMappings.flat())}
 ];
 `;
 
-writeFileSync(new URL('../src/passkey/precisTables.generated.ts', import.meta.url), source);
-console.log(`PRECIS tables written (${source.length} characters)`);
+const target = new URL('../src/passkey/precisTables.generated.ts', import.meta.url);
+if (process.argv.includes('--check')) {
+  // The committed file must be what this script writes today.
+  if (readFileSync(target, 'utf8') !== source) {
+    console.error(`${target.pathname} is out of date: run node scripts/generate-precis-tables.mjs`);
+    process.exit(1);
+  }
+} else {
+  writeFileSync(target, source);
+}
+console.log(
+  `PRECIS tables ${process.argv.includes('--check') ? 'up to date' : 'written'} (${source.length} characters)`,
+);

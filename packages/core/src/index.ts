@@ -1,83 +1,143 @@
-// The Quorbel shell's behaviour, reached by the apps through this surface.
+// The Quorbel shell's behaviour, reached by the apps through this surface. Each group is one floor or
+// subsystem of core; the byte formats and codecs inside them stay internal.
 
-export * from './platform/Clock';
-export * from './platform/HttpClient';
-export * from './platform/AppInfo';
-export * from './platform/LinkOpener';
-export * from './platform/Platform';
-export * from './platform/Log';
-export * from './platform/DeviceLocales';
-export * from './platform/AppLifecycle';
-export * from './platform/WebViewController';
-export * from './platform/registerPlatformServices';
-export * from './l10n/Locale';
-export * from './l10n/AppLocalizations';
-export * from './l10n/LocaleController';
-export * from './dialog/RootNavigator';
-export * from './dialog/DialogUtil';
-export * from './dialog/MessageBar';
-export * from './host/BuildSettings';
-export * from './host/PlatformType';
-export * from './host/formEncoding';
-export * from './host/textDecoding';
-export * from './host/launchCheck';
-export * from './host/PullToRefreshController';
-export * from './host/AppWebViewState';
-export * from './host/systemBack';
-export * from './attribution/Attribution';
-export * from './passkey/PlatformAuthenticator';
-export * from './host/absoluteUrl';
-export * from './host/webViewOptions';
-export * from './host/platformAnnouncementScript';
-export * from './host/navigationPolicy';
-export * from './bridge/HandlerRegistry';
-export * from './bridge/pageScripts';
-export * from './bridge/smallHandlers';
-export * from './bridge/bootstrapScript';
-export * from './bridge/MessageChannelBridge';
-export * from './bridge/PortChannelBridge';
-export * from './bridge/PageDocument';
-export * from './passkey/base64';
-export * from './passkey/cbor';
-export * from './passkey/cose';
-export * from './passkey/authenticatorData';
-export * from './passkey/attestedCredentialData';
-export * from './passkey/attestationObject';
-export * from './passkey/AttestationResult';
-export * from './passkey/AssertionResult';
-export * from './passkey/es256Signature';
-export * from './passkey/PasskeyError';
-export * from './passkey/requestJson';
-export * from './passkey/CredentialDescriptor';
-export * from './passkey/MakeCredentialRequest';
-export * from './passkey/GetAssertionRequest';
-export * from './passkey/precis';
-export * from './host/navigationChrome';
-export * from './platform/SqlDatabase';
-export * from './platform/SecureStore';
-export * from './platform/UserVerifier';
-export * from './platform/Random';
-export * from './platform/PlatformError';
-export * from './passkey/CredentialRecord';
-export * from './passkey/credentialStore';
-export * from './passkey/es256KeyPair';
-export * from './passkey/keyEntry';
-export * from './passkey/userVerificationPrompt';
-export * from './passkey/unavailablePasskeyDeps';
-export * from './passkey/clientData';
-export * from './passkey/credentialResponses';
+// Ground floor: reading URLs the same way on every engine.
+export { isWebViewScheme } from './web/origin';
+
+// Build settings: the values fixed when the app is built.
+export { type BuildSettings, parseBuildSettings } from './config/BuildSettings';
+
+// Ports: the interfaces through which core reaches the device, and the plain implementations that
+// every platform shares.
+export { type Clock, systemClock } from './platform/Clock';
 export {
-  passkeyHandlers,
-  type PasskeyBridgeDeps,
-  type PasskeyBridgeState,
-  type PasskeyOperations,
-} from './passkey/passkeyBridge';
-export * from './platform/StoreBilling';
-export * from './platform/AttributionSdk';
-export * from './purchase/StoreProduct';
-export * from './purchase/StoreError';
-export * from './purchase/PurchaseUpdate';
-export * from './purchase/VerifyStatus';
-export * from './purchase/appStoreUpdate';
-export * from './purchase/googlePlayUpdates';
-export * from './purchase/unavailableStoreBilling';
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+  HttpBodyTooLargeError,
+} from './platform/HttpClient';
+export { type AppInfo, type AppInformation, rememberedAppInfo } from './platform/AppInfo';
+export type { LinkOpener } from './platform/LinkOpener';
+export type { Platform } from './platform/Platform';
+export { type Log, consoleLog, describeError, runDetached } from './platform/Log';
+export type { DeviceLocales } from './platform/DeviceLocales';
+export type { AppLifecycle, AppLifecycleState } from './platform/AppLifecycle';
+export { type ServiceRegistration, registerPlatformServices } from './platform/registerPlatformServices';
+export type {
+  SqlConnection,
+  SqlDatabase,
+  SqlRow,
+  SqlRunResult,
+  SqlStatements,
+  SqlValue,
+} from './platform/SqlDatabase';
+export { type SecureStore, isSecureStoreKey } from './platform/SecureStore';
+export type {
+  AndroidPromptTexts,
+  IosPromptTexts,
+  UserVerificationPrompt,
+  UserVerificationResult,
+  UserVerifier,
+} from './platform/UserVerifier';
+export type { Random } from './platform/Random';
+export { PlatformError } from './platform/PlatformError';
+export {
+  type AttributionConfig,
+  type AttributionEvent,
+  type AttributionSdk,
+  noAttributionSdk,
+} from './platform/AttributionSdk';
+
+// Localisation: the app's texts in English and Japanese and the rule that picks the active language.
+export {
+  AppLocalizations,
+  type LocalizedText,
+  localize,
+  sameInBoth,
+  type SupportedLanguage,
+} from './l10n/AppLocalizations';
+export { LocaleController } from './l10n/LocaleController';
+
+// Dialogs: the root navigation stack as a model, and the message bar.
+export {
+  type AlertDialogDescription,
+  type DialogAction,
+  type DialogDescription,
+  DialogEntry,
+  DialogKey,
+  type LoadingDialogDescription,
+  RootNavigator,
+} from './dialog/RootNavigator';
+export { type Message, MessageBar } from './dialog/MessageBar';
+
+// The page bridge: the web view port, the handler table, the page-side bootstrap script and the two
+// channels that carry calls and answers.
+export type { WebViewController } from './bridge/WebViewController';
+export { HandlerRegistry, type JsonValue, type PageHandler } from './bridge/HandlerRegistry';
+export type { FunctionBodyResult, PageScriptRunner } from './bridge/pageScripts';
+export { smallHandlers } from './bridge/smallHandlers';
+export { bootstrapScript, bridgeMessageTag, documentTokenName } from './bridge/bootstrapScript';
+export { type MessageSender, MessageChannelBridge } from './bridge/MessageChannelBridge';
+export {
+  type DocumentScriptHost,
+  type DocumentScriptOutcome,
+  PortChannelBridge,
+} from './bridge/PortChannelBridge';
+export { type PageDocument, PageDocumentGoneError } from './bridge/PageDocument';
+
+// Passkeys: the authenticator, its requests, and the verification prompt's texts.
+export { PlatformAuthenticator, type PlatformAuthenticatorDeps } from './passkey/PlatformAuthenticator';
+export type { MakeCredentialRequest } from './passkey/MakeCredentialRequest';
+export type { GetAssertionRequest } from './passkey/GetAssertionRequest';
+export {
+  assertionReason,
+  registrationReason,
+  userVerificationPrompt,
+} from './passkey/userVerificationPrompt';
+export { unavailablePasskeyDeps } from './passkey/unavailablePasskeyDeps';
+export {
+  enforceUsernameCasePreserved,
+  type UsernameEnforcement,
+  type UsernameRefusal,
+} from './passkey/precis';
+
+// Purchases: the store port, its records, and the mappings from each store's events to purchase updates.
+export type {
+  ProductResponse,
+  PurchaseFeedListener,
+  PurchaseRequest,
+  PurchaseSubscription,
+  StoreBilling,
+  StoreBillingFactory,
+} from './purchase/StoreBilling';
+export type { StoreProduct } from './purchase/StoreProduct';
+export type { StoreError } from './purchase/StoreError';
+export { type PurchaseUpdate, purchaseKey } from './purchase/PurchaseUpdate';
+export {
+  appStoreUpdate,
+  type AppStoreTransactionRecord,
+  type AppStoreTransactionState,
+} from './purchase/appStoreUpdate';
+export {
+  type GooglePlayBatchRecord,
+  type GooglePlayPurchaseRecord,
+  googlePlayRestoredUpdates,
+  googlePlayUpdates,
+} from './purchase/googlePlayUpdates';
+export { unavailableStoreBilling } from './purchase/unavailableStoreBilling';
+
+// Attribution: the calls the host screen makes, and whether the build lets the SDK start.
+export type { Attribution } from './attribution/Attribution';
+export { permittedAttributionSdk } from './attribution/permittedAttributionSdk';
+
+// The host screen: its state, the web view's options and navigation rules, the footer and menu, pull to
+// refresh and the system back action.
+export { AppWebViewState, type AppWebViewStateDeps, type HostView, WebViewKey } from './host/AppWebViewState';
+export { type AttemptOutcome, buildLaunchCheckRequest, readLaunchCheckResponse } from './host/launchCheck';
+export { PullToRefreshController } from './host/PullToRefreshController';
+export { dispatchSystemBack } from './host/systemBack';
+export { buildWebViewOptions, type WebViewOptions } from './host/webViewOptions';
+export { platformAnnouncementScript } from './host/platformAnnouncementScript';
+export type { NavigationDecision } from './host/navigationPolicy';
+export { AppBarMenu, footerActions, menuItems, MenuOptions, runMenuOption } from './host/navigationChrome';

@@ -3,11 +3,11 @@
 // the revenue event of a completed purchase. The app keeps no attribution state of its own.
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
-import type { BuildSettings } from '../host/BuildSettings';
+import type { BuildSettings } from '../config/BuildSettings';
 import type { AttributionSdk } from '../platform/AttributionSdk';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
-import type { StoreBilling } from '../platform/StoreBilling';
+import type { StoreBilling } from '../purchase/StoreBilling';
 import { queryProducts } from '../purchase/productCatalogue';
 import type { Attribution } from './Attribution';
 

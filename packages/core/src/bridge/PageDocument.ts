@@ -3,7 +3,7 @@
 // (an evaluated `location.origin`, a value its bootstrap holds) says who is calling: the web view's
 // record of the sender does. Answers and page functions for a call go only to the document that made it.
 
-import { parseAbsoluteUrl } from '../host/absoluteUrl';
+import { parseAbsoluteUrl } from '../web/absoluteUrl';
 
 export interface PageDocument {
   /** Distinct for every main-frame document this web view has shown; opaque. */

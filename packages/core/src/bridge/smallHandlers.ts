@@ -5,7 +5,7 @@ import type { AppInfo, AppInformation } from '../platform/AppInfo';
 import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
-import { parseAbsoluteUrl } from '../host/absoluteUrl';
+import { parseAbsoluteUrl } from '../web/absoluteUrl';
 import type { PageHandler } from './HandlerRegistry';
 import { evaluateInPage, type PageScriptRunner } from './pageScripts';
 

@@ -3,7 +3,7 @@
 // settles when that entry is removed, however it was removed.
 
 import { sameInBoth, type LocalizedText } from '../l10n/AppLocalizations';
-import type { BuildSettings } from '../host/BuildSettings';
+import type { BuildSettings } from '../config/BuildSettings';
 import type { Clock } from '../platform/Clock';
 import type { LinkOpener } from '../platform/LinkOpener';
 import type { Platform } from '../platform/Platform';

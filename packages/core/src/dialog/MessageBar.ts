@@ -1,6 +1,7 @@
 // The message bar at the bottom of the screen: one short text at a time, replaced by the next.
 
 import type { LocalizedText } from '../l10n/AppLocalizations';
+import { ListenerSet } from '../platform/ListenerSet';
 
 export interface Message {
   readonly id: number;
@@ -10,21 +11,20 @@ export interface Message {
 export class MessageBar {
   #current: Message | undefined;
   #nextId = 1;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet();
 
   get current(): Message | undefined {
     return this.#current;
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.subscribe(listener);
   }
 
   show(text: LocalizedText): Message {
     const message = { id: this.#nextId++, text };
     this.#current = message;
-    this.#notify();
+    this.#listeners.notify();
     return message;
   }
 
@@ -32,10 +32,6 @@ export class MessageBar {
   hide(message: Message): void {
     if (this.#current !== message) return;
     this.#current = undefined;
-    this.#notify();
-  }
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

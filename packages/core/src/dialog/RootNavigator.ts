@@ -2,6 +2,7 @@
 // The view layer renders the entries and forwards taps, the outside tap and the system back action here.
 
 import type { LocalizedText } from '../l10n/AppLocalizations';
+import { ListenerSet } from '../platform/ListenerSet';
 import { runDetached, type Log } from '../platform/Log';
 
 /** An identity object that a caller creates to find its dialog again. */
@@ -79,7 +80,7 @@ export class DialogEntry {
 
 export class RootNavigator {
   #entries: DialogEntry[] = [];
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet();
 
   constructor(private readonly log: Log) {}
 
@@ -93,24 +94,19 @@ export class RootNavigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.subscribe(listener);
   }
 
   /** @internal an entry's description changed: a new list, so views see a new snapshot. */
   entryChanged(): void {
     this.#entries = [...this.#entries];
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   push(description: DialogDescription): DialogEntry {
     const entry = new DialogEntry(this, description);
     this.#entries = [...this.#entries, entry];
-    this.notify();
+    this.#listeners.notify();
     return entry;
   }
 
@@ -136,7 +132,7 @@ export class RootNavigator {
     if (!this.#entries.includes(entry)) return;
     this.#entries = this.#entries.filter((e) => e !== entry);
     entry.markClosed();
-    this.notify();
+    this.#listeners.notify();
   }
 
   /** The on-screen entry that carries `key`, if any. */

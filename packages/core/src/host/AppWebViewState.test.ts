@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DialogUtil } from '../dialog/DialogUtil';
 import type { PageHandler } from '../bridge/HandlerRegistry';
-import type { WebViewController } from '../platform/WebViewController';
+import type { WebViewController } from '../bridge/WebViewController';
 import type { HttpClientFactory } from '../platform/HttpClient';
 import { flushPromises } from '../testing/FakeClock';
 import { makeHost } from '../testing/hostFixture';

@@ -4,14 +4,13 @@
 
 import { AdjustAttribution } from '../attribution/AdjustAttribution';
 import type { Attribution } from '../attribution/Attribution';
-import type { PageHandler } from '../bridge/HandlerRegistry';
 import type { PageDocument } from '../bridge/PageDocument';
 import { registerHandlers, smallHandlers } from '../bridge/smallHandlers';
-import { DialogKey, type RootNavigator } from '../dialog/RootNavigator';
+import type { DialogKey, RootNavigator } from '../dialog/RootNavigator';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import type { MessageBar } from '../dialog/MessageBar';
 import { resolveActiveLanguage } from '../l10n/LocaleController';
-import * as passkeyBridge from '../passkey/passkeyBridge';
+import { PasskeyBridge, type RegistrationOutcome } from '../passkey/passkeyBridge';
 import type { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
 import type { AppInfo } from '../platform/AppInfo';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle';
@@ -20,14 +19,15 @@ import { sleep, type Clock } from '../platform/Clock';
 import type { DeviceLocales } from '../platform/DeviceLocales';
 import type { HttpClientFactory, HttpRequest } from '../platform/HttpClient';
 import type { LinkOpener } from '../platform/LinkOpener';
+import { ListenerSet } from '../platform/ListenerSet';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
-import type { PurchaseSubscription, StoreBillingFactory } from '../platform/StoreBilling';
-import type { WebViewController } from '../platform/WebViewController';
+import type { PurchaseSubscription, StoreBillingFactory } from '../purchase/StoreBilling';
+import type { WebViewController } from '../bridge/WebViewController';
 import { PurchaseFlow } from '../purchase/PurchaseFlow';
 import { sharedStoreBilling } from '../purchase/sharedStoreBilling';
 import { unavailableStoreBilling } from '../purchase/unavailableStoreBilling';
-import type { BuildSettings } from './BuildSettings';
+import type { BuildSettings } from '../config/BuildSettings';
 import { buildLaunchCheckRequest, runLaunchCheckAttempt, type AttemptOutcome } from './launchCheck';
 import { decideNavigation, decidePermission, type NavigationDecision } from './navigationPolicy';
 import { PullToRefreshController } from './PullToRefreshController';
@@ -55,8 +55,6 @@ export interface AppWebViewStateDeps {
   readonly createAuthenticator: () => PlatformAuthenticator;
   /** The host screen's message bar (the passkey bridge shows the authenticator's failures there). */
   readonly messageBar: MessageBar;
-  /** Page bridge handlers that other features provide. */
-  readonly extraHandlers?: (state: AppWebViewState) => ReadonlyMap<string, PageHandler>;
 }
 
 /** The web view's identity: the same handle keeps the same platform web view across rebuilds. */
@@ -64,7 +62,7 @@ export class WebViewKey {
   readonly id = 'webView';
 }
 
-export type { PurchaseSubscription } from '../platform/StoreBilling';
+export type { PurchaseSubscription } from '../purchase/StoreBilling';
 
 export type HostView =
   | { readonly kind: 'retry' }
@@ -80,16 +78,14 @@ export class AppWebViewState {
   readonly webViewOptions: WebViewOptions;
   #pullToRefreshController: PullToRefreshController | undefined;
   #homeUrl: string;
-  purchaseSubscription: PurchaseSubscription | undefined = undefined;
-  #keyPendingUi: DialogKey | undefined;
-  isIapInitialized = false;
   #isLoading = true;
   #isLoadFailed = false;
   #retryCount = 0;
   readonly authenticator: PlatformAuthenticator;
-  isLocked = false;
+  /** The page's passkey calls, one operation at a time. */
+  readonly passkeyBridge: PasskeyBridge;
 
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet();
   #revision = 0;
   #stopLifecycle: (() => void) | undefined;
   #started = false;
@@ -104,6 +100,12 @@ export class AppWebViewState {
     this.webViewOptions = buildWebViewOptions(deps.platform);
     this.authenticator = deps.createAuthenticator();
     this.authenticator.showPromptFailuresIn(() => this.dialogContext);
+    this.passkeyBridge = new PasskeyBridge({
+      authenticator: () => this.authenticator,
+      messageBar: deps.messageBar,
+      log: deps.log,
+      page: () => this.webViewController,
+    });
     const { settings, platform, log, deviceLocales, attributionSdk } = deps;
     const store = () => sharedStoreBilling(deps.createStoreBilling ?? unavailableStoreBilling);
     const sdk = attributionSdk ?? noAttributionSdk;
@@ -111,7 +113,12 @@ export class AppWebViewState {
     this.#attribution = attributionSdk || !deps.attribution ? this.#adjust : deps.attribution;
     const language = () => (deviceLocales ? resolveActiveLanguage(deviceLocales.preferred()) : 'en');
     const purchaseDeps = { platform, log, bridgeObjectName: settings.bridgeObjectName, store, language };
-    this.#purchases = new PurchaseFlow({ ...purchaseDeps, host: this, attribution: this.#adjust });
+    const host = {
+      page: () => this.webViewController,
+      dialogContext: () => this.dialogContext,
+      gameOrigins: () => ({ homeUrl: this.#homeUrl, firstLoadUrl: this.#firstLoadUrl }),
+    };
+    this.#purchases = new PurchaseFlow({ ...purchaseDeps, host, attribution: this.#adjust });
   }
 
   get webViewKey(): WebViewKey {
@@ -119,9 +126,23 @@ export class AppWebViewState {
     return this.#webViewKey;
   }
 
+  /** `_keyPendingUi`, held by the purchase flow. */
   get keyPendingUi(): DialogKey {
-    if (!this.#keyPendingUi) throw new Error('_keyPendingUi read before the first build');
-    return this.#keyPendingUi;
+    return this.#purchases.keyPendingUi;
+  }
+
+  /** `isIapInitialized`, held by the purchase flow. */
+  get isIapInitialized(): boolean {
+    return this.#purchases.isIapInitialized;
+  }
+
+  /** `purchaseSubscription`, held by the purchase flow. */
+  get purchaseSubscription(): PurchaseSubscription | undefined {
+    return this.#purchases.purchaseSubscription;
+  }
+
+  set purchaseSubscription(subscription: PurchaseSubscription | undefined) {
+    this.#purchases.purchaseSubscription = subscription;
   }
 
   get pullToRefreshController(): PullToRefreshController {
@@ -157,8 +178,7 @@ export class AppWebViewState {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.subscribe(listener);
   }
 
   /** Grows with every change a view reads: a cheap snapshot for the view layer. */
@@ -168,7 +188,7 @@ export class AppWebViewState {
 
   #changed(): void {
     this.#revision += 1;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   /** Once, right after creation and before the first build. */
@@ -185,7 +205,7 @@ export class AppWebViewState {
   /** The view for the current fields. Makes the two identity handles on the first call. */
   build(): HostView {
     this.#webViewKey ??= new WebViewKey();
-    this.#keyPendingUi ??= new DialogKey('pendingUi');
+    this.#purchases.makeKeyPendingUi();
     if (this.#isLoadFailed) return { kind: 'retry' };
     if (this.#isLoading) return { kind: 'loading', showSpinner: this.#retryCount >= 1 };
     return { kind: 'main', homeUrl: this.#homeUrl, webViewKey: this.#webViewKey };
@@ -254,16 +274,24 @@ export class AppWebViewState {
     const available = new Map(
       smallHandlers({ platform, appInfo, linkOpener, log, page: () => this.webViewController }),
     );
-    for (const [name, handler] of passkeyBridge.passkeyHandlers(this)) available.set(name, handler);
+    for (const [name, handler] of this.passkeyBridge.pageHandlers()) available.set(name, handler);
     for (const [name, handler] of this.#purchases.pageHandlers()) available.set(name, handler);
     for (const [name, handler] of this.#adjust.pageHandlers()) available.set(name, handler);
-    for (const [name, handler] of this.deps.extraHandlers?.(this) ?? []) available.set(name, handler);
     registerHandlers((name, handler) => controller.addJavaScriptHandler(name, handler), available);
   }
 
   /** `_lockAndExecute` — `action`'s result, or undefined at once while a passkey operation runs. */
   lockAndExecute<T>(action: () => Promise<T>): Promise<T | undefined> {
-    return passkeyBridge.lockAndExecute(this, action);
+    return this.passkeyBridge.lockAndExecute(action);
+  }
+
+  /** `isLocked`: true while a passkey operation runs; held by the passkey bridge. */
+  get isLocked(): boolean {
+    return this.passkeyBridge.isLocked;
+  }
+
+  set isLocked(locked: boolean) {
+    this.passkeyBridge.isLocked = locked;
   }
 
   /** `_createCredential` for the calling document — the registration response JSON text, or the empty text. */
@@ -272,22 +300,13 @@ export class AppWebViewState {
   }
 
   /** `_createCredential`, with the credential it made (to undo it when its page is gone). */
-  createCredentialFor(requestText: string, caller: PageDocument): Promise<passkeyBridge.RegistrationOutcome> {
-    return passkeyBridge.createCredential(this, this.deps, requestText, caller);
+  createCredentialFor(requestText: string, caller: PageDocument): Promise<RegistrationOutcome> {
+    return this.passkeyBridge.createCredential(requestText, caller);
   }
 
   /** `_authentication` for the calling document — the sign-in response JSON text, or the empty text. */
   authentication(requestText: string, caller: PageDocument): Promise<string> {
-    return passkeyBridge.authentication(this, this.deps, requestText, caller);
-  }
-
-  /** Undoes a registration whose result reached no page. */
-  discardCredential(credentialId: Uint8Array): Promise<void> {
-    return this.authenticator.discardCredential(credentialId);
-  }
-
-  get log(): Log {
-    return this.deps.log;
+    return this.passkeyBridge.authentication(requestText, caller);
   }
 
   /** A navigation that the web view submits: load it, or hand it to another application. */

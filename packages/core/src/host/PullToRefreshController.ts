@@ -1,10 +1,12 @@
 // The web view's pull-to-refresh gesture: its settings, its refresh action and its indicator.
 
+import { ListenerSet } from '../platform/ListenerSet';
+
 export class PullToRefreshController {
   readonly enabled = true;
   readonly indicatorColor = '#2196F3';
   #refreshing = false;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet();
 
   constructor(private readonly refreshAction: () => Promise<void>) {}
 
@@ -13,8 +15,7 @@ export class PullToRefreshController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.subscribe(listener);
   }
 
   /** The user pulled the page down: the indicator shows until the web view ends it. */
@@ -31,6 +32,6 @@ export class PullToRefreshController {
   #set(refreshing: boolean): void {
     if (this.#refreshing === refreshing) return;
     this.#refreshing = refreshing;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

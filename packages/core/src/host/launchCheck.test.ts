@@ -8,7 +8,7 @@ import { flushPromises } from '../testing/FakeClock';
 import { makeHost, testSettings } from '../testing/hostFixture';
 import { startTestServer, until, type TestServer } from '../testing/testServer';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
-import { parseBuildSettings } from './BuildSettings';
+import { parseBuildSettings } from '../config/BuildSettings';
 import { isAllowedGameUrl } from './launchCheck';
 import { PlatformType } from './PlatformType';
 

@@ -11,10 +11,10 @@ import {
   type HttpResponse,
 } from '../platform/HttpClient';
 import type { Platform } from '../platform/Platform';
-import { parseAbsoluteUrl } from './absoluteUrl';
-import { encodeForm, encodeUtf8 } from './formEncoding';
+import { parseAbsoluteUrl } from '../web/absoluteUrl';
+import { encodeForm, encodeUtf8 } from '../web/formEncoding';
 import { platformTypeOf } from './PlatformType';
-import { decodeBody, UnsupportedCharsetError } from './textDecoding';
+import { decodeBody, UnsupportedCharsetError } from '../web/textDecoding';
 
 export const launchCheckPath = 'api/check_app_version';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { RootNavigator, type AlertDialogDescription } from '../dialog/RootNavigator';
 import type { AppInformation } from '../platform/AppInfo';
-import type { WebViewController } from '../platform/WebViewController';
+import type { WebViewController } from '../bridge/WebViewController';
 import { FakeClock } from '../testing/FakeClock';
 import { FakeLinkOpener, makeHost, RecordingLog, testSettings } from '../testing/hostFixture';
 import { DialogUtil } from '../dialog/DialogUtil';

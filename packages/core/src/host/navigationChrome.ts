@@ -6,8 +6,9 @@ import type { LocalizedText } from '../l10n/AppLocalizations';
 import { canonicalLanguageCode } from '../l10n/Locale';
 import type { AppInfo } from '../platform/AppInfo';
 import type { LinkOpener } from '../platform/LinkOpener';
+import { ListenerSet } from '../platform/ListenerSet';
 import type { AppWebViewState } from './AppWebViewState';
-import type { BuildSettings } from './BuildSettings';
+import type { BuildSettings } from '../config/BuildSettings';
 
 /** The bottom bar's buttons. Each reads the state at the moment of the press and does nothing it cannot. */
 export const footerActions = {
@@ -42,15 +43,14 @@ export enum MenuOptions {
  */
 export class AppBarMenu {
   #open = false;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet();
 
   get isOpen(): boolean {
     return this.#open;
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.subscribe(listener);
   }
 
   open(): void {
@@ -71,7 +71,7 @@ export class AppBarMenu {
   #set(open: boolean): void {
     if (this.#open === open) return;
     this.#open = open;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }
 

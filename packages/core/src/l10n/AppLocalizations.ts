@@ -5,9 +5,6 @@ import { canonicalLanguageCode, localeToString, type Locale } from './Locale';
 
 export type SupportedLanguage = 'en' | 'ja';
 
-/** The supported locales, in this order: English first, so it is also the fallback. */
-export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'ja' }];
-
 export abstract class AppLocalizations {
   abstract readonly localeName: SupportedLanguage;
 }

@@ -1,6 +1,7 @@
 // Chooses the active locale from the device's preferred locales and chooses again whenever they change.
 
 import type { DeviceLocales } from '../platform/DeviceLocales';
+import { ListenerSet } from '../platform/ListenerSet';
 import { appLocalizationsDelegate, type AppLocalizations, type SupportedLanguage } from './AppLocalizations';
 import { canonicalLanguageCode, parseLocaleTag } from './Locale';
 
@@ -21,7 +22,7 @@ export function resolveActiveLanguage(preferred: readonly string[]): SupportedLa
 export class LocaleController {
   #language: SupportedLanguage;
   #localizations: AppLocalizations;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet();
   readonly #unsubscribe: () => void;
 
   constructor(private readonly device: DeviceLocales) {
@@ -41,8 +42,7 @@ export class LocaleController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.subscribe(listener);
   }
 
   dispose(): void {
@@ -55,6 +55,6 @@ export class LocaleController {
     if (language === this.#language) return;
     this.#language = language;
     this.#localizations = appLocalizationsDelegate.load({ languageCode: language });
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

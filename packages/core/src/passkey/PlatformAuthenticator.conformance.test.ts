@@ -2,7 +2,7 @@
 // (@simplewebauthn/server): "none" attestation, public key, signature, RP id hash, origin, challenge,
 // and a counter that rises with every sign-in.
 
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 import { verifyAuthenticationResponse, verifyRegistrationResponse } from '@simplewebauthn/server';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,29 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makePasskeyFixture } from '../testing/passkeyFixture';
 import { readGetAssertionRequest } from './GetAssertionRequest';
 import { readMakeCredentialRequest } from './MakeCredentialRequest';
+
+/**
+ * Every random choice of the run (requests, names, and the authenticator's own key material) comes from
+ * one seed, printed at start: QUORBEL_CONFORMANCE_SEED=<seed> repeats a failing run exactly.
+ */
+const seed =
+  process.env.QUORBEL_CONFORMANCE_SEED ??
+  createHash('sha256').update(String(Math.random())).digest('hex').slice(0, 16);
+console.log(`conformance seed: ${seed} (QUORBEL_CONFORMANCE_SEED=${seed} repeats this run)`);
+let counter = 0;
+/** SHA-256 of the seed and a counter, block after block. */
+function randomBytes(length: number): Buffer {
+  const blocks: Buffer[] = [];
+  for (let have = 0; have < length; have += 32) {
+    blocks.push(createHash('sha256').update(`${seed}:${counter++}`).digest());
+  }
+  return Buffer.concat(blocks).subarray(0, length);
+}
+/** A whole number in [min, max), or [0, min) with one argument. */
+function randomInt(min: number, max?: number): number {
+  const [low, high] = max === undefined ? [0, min] : [min, max];
+  return low + (randomBytes(4).readUInt32BE(0) % (high - low));
+}
 
 const b64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
 const paddedB64url = (bytes: Uint8Array) =>
@@ -40,6 +63,7 @@ interface Registered {
 }
 
 const f = makePasskeyFixture();
+f.random.fallback = (length) => new Uint8Array(randomBytes(length));
 afterAll(() => f.cleanup());
 
 describe('conformance with an independent relying-party verifier', () => {

@@ -20,8 +20,6 @@ export interface Es256PublicKey {
   readonly y: Uint8Array;
 }
 
-export const coseKeyLength = 77;
-
 function coordinate(name: string, bytes: Uint8Array): Uint8Array {
   if (bytes.length > 32) throw new RangeError(`COSE key: ${name} has ${bytes.length} bytes, more than 32`);
   const padded = new Uint8Array(32);

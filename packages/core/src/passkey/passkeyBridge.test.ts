@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HandlerRegistry, type JsonValue, type PageHandler } from '../bridge/HandlerRegistry';
 import { PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
 import type { HttpClientFactory } from '../platform/HttpClient';
-import type { WebViewController } from '../platform/WebViewController';
+import type { WebViewController } from '../bridge/WebViewController';
 import { makeHost } from '../testing/hostFixture';
 import { makePasskeyFixture, type PasskeyFixture } from '../testing/passkeyFixture';
 
@@ -377,7 +377,7 @@ describe('the guard', () => {
     const b = setUp();
     const writes: boolean[] = [];
     let locked = false;
-    Object.defineProperty(b.state, 'isLocked', {
+    Object.defineProperty(b.state.passkeyBridge, 'isLocked', {
       get: () => locked,
       set: (value: boolean) => void writes.push((locked = value)),
     });

@@ -1,9 +1,9 @@
 // The passkey bridge: the page's "startRegistration" and "startAuthentication". It completes the
 // page's WebAuthn request with what only the app knows (the page's origin and host name, the client data
 // and its hash), runs it on the platform authenticator, one passkey operation at a time, and hands the
-// credential JSON to the page's "window.onFIDO2Credential" / "window.onFIDO2Authentication". These are
-// operations of the host screen state (`AppWebViewState.lockAndExecute`, `.createCredential`,
-// `.authentication`), written here against the few fields they use.
+// credential JSON to the page's "window.onFIDO2Credential" / "window.onFIDO2Authentication". The bridge
+// holds its own guard (`isLocked`); the host screen state exposes it and the operations under their
+// names (`AppWebViewState.lockAndExecute`, `.createCredential`, `.authentication`).
 //
 // The origin and host name are those of the calling document as the web view reports it, never what a
 // script in the page says: a page can replace whatever such a script runs through. The result goes to
@@ -27,38 +27,14 @@ import { PasskeyError, PasskeyOptionsError } from './PasskeyError';
 import type { PlatformAuthenticator } from './PlatformAuthenticator';
 import { RequestFormatError } from './requestJson';
 
-/** The fields of the host screen state that the bridge uses. */
-export interface PasskeyBridgeState {
-  readonly authenticator: PlatformAuthenticator;
-  /** True while a passkey operation runs; only this module reads or writes it. */
-  isLocked: boolean;
-  /** Runs the page functions; present once the web view reported its creation. */
-  readonly webViewController: PageScriptRunner | undefined;
-}
-
 export interface PasskeyBridgeDeps {
+  /** The platform authenticator, read at each operation. */
+  readonly authenticator: () => PlatformAuthenticator;
   /** Where the authenticator's `PasskeyError` messages are shown. */
   readonly messageBar: MessageBar;
   readonly log: Log;
-}
-
-/**
- * `_lockAndExecute`: runs `action` unless another passkey operation runs, in which case it answers
- * undefined ("nothing") at once and `action` is not started. The test and the set of `isLocked` run in
- * the same synchronous stretch (an async function runs up to its first await when called), and the
- * guard is released however the action ends.
- */
-export async function lockAndExecute<T>(
-  state: Pick<PasskeyBridgeState, 'isLocked'>,
-  action: () => Promise<T>,
-): Promise<T | undefined> {
-  if (state.isLocked) return undefined;
-  state.isLocked = true;
-  try {
-    return await action();
-  } finally {
-    state.isLocked = false;
-  }
+  /** Runs the page functions; present once the web view reported its creation. */
+  readonly page: () => PageScriptRunner | undefined;
 }
 
 /** A registration's outcome: the response text (empty on failure) and the credential it made. */
@@ -67,113 +43,111 @@ export interface RegistrationOutcome {
   readonly credentialId?: Uint8Array;
 }
 
-/** `_createCredential` for the calling document: the registration response, or the empty text. */
-export async function createCredential(
-  state: PasskeyBridgeState,
-  deps: PasskeyBridgeDeps,
-  requestText: string,
-  caller: PageDocument,
-): Promise<RegistrationOutcome> {
-  const outcome = await lockAndExecute(state, async (): Promise<RegistrationOutcome> => {
-    const json = decodeRequestObject('MakeCredentialRequest', requestText);
-    const origin = caller.origin;
-    const clientData = buildClientData('webauthn.create', challengeOf(json), origin);
-    const request = readMakeCredentialRequest({
-      ...json,
-      requireResidentKey: false,
-      clientDataHash: clientDataHashText(clientData),
-    });
-    refuseForeignRpId(request.rp.id, documentHostName(caller) ?? '', origin, deps.log);
+export class PasskeyBridge {
+  /** `isLocked`: true while a passkey operation runs. */
+  isLocked = false;
+
+  constructor(private readonly deps: PasskeyBridgeDeps) {}
+
+  /**
+   * `_lockAndExecute`: runs `action` unless another passkey operation runs, in which case it answers
+   * undefined ("nothing") at once and `action` is not started. The test and the set of `isLocked` run
+   * in the same synchronous stretch (an async function runs up to its first await when called), and the
+   * guard is released however the action ends.
+   */
+  async lockAndExecute<T>(action: () => Promise<T>): Promise<T | undefined> {
+    if (this.isLocked) return undefined;
+    this.isLocked = true;
     try {
-      const result = await state.authenticator.authenticatorMakeCredential(request);
-      return { response: registrationResponseJson(result, clientData), credentialId: result.credentialId };
-    } catch (error) {
-      if (!(error instanceof PasskeyError)) throw error;
-      deps.messageBar.show(sameInBoth(`Attestation error: ${error.message}`));
-      return { response: '' };
+      return await action();
+    } finally {
+      this.isLocked = false;
     }
-  });
-  return outcome ?? { response: '' };
-}
+  }
 
-/** `_authentication` for the calling document: the sign-in response JSON text, or the empty text. */
-export async function authentication(
-  state: PasskeyBridgeState,
-  deps: PasskeyBridgeDeps,
-  requestText: string,
-  caller: PageDocument,
-): Promise<string> {
-  const response = await lockAndExecute(state, async () => {
-    const json = decodeRequestObject('GetAssertionRequest', requestText);
-    const origin = caller.origin;
-    const hostName = signInHostName(caller, deps.log);
-    const clientData = buildClientData('webauthn.get', challengeOf(json), origin);
-    const request = readGetAssertionRequest({
-      ...json,
-      rpId: hostName,
-      clientDataHash: clientDataHashText(clientData),
+  /** `_createCredential` for the calling document: the registration response, or the empty text. */
+  async createCredential(requestText: string, caller: PageDocument): Promise<RegistrationOutcome> {
+    const { authenticator, messageBar, log } = this.deps;
+    const outcome = await this.lockAndExecute(async (): Promise<RegistrationOutcome> => {
+      const json = decodeRequestObject('MakeCredentialRequest', requestText);
+      const origin = caller.origin;
+      const clientData = buildClientData('webauthn.create', challengeOf(json), origin);
+      const request = readMakeCredentialRequest({
+        ...json,
+        requireResidentKey: false,
+        clientDataHash: clientDataHashText(clientData),
+      });
+      refuseForeignRpId(request.rp.id, documentHostName(caller) ?? '', origin, log);
+      try {
+        const result = await authenticator().authenticatorMakeCredential(request);
+        return { response: registrationResponseJson(result, clientData), credentialId: result.credentialId };
+      } catch (error) {
+        if (!(error instanceof PasskeyError)) throw error;
+        messageBar.show(sameInBoth(`Attestation error: ${error.message}`));
+        return { response: '' };
+      }
     });
-    try {
-      const result = await state.authenticator.authenticatorGetAssertion(request);
-      return signInResponseJson(result, clientData);
-    } catch (error) {
-      if (!(error instanceof PasskeyError)) throw error;
-      deps.messageBar.show(sameInBoth(`Assertion error: ${error.message}`));
-      return '';
-    }
-  });
-  return response ?? '';
-}
+    return outcome ?? { response: '' };
+  }
 
-/** The operations behind the two handlers, and where their page functions run. */
-export interface PasskeyOperations {
-  readonly webViewController: PageScriptRunner | undefined;
-  createCredentialFor(requestText: string, caller: PageDocument): Promise<RegistrationOutcome>;
-  authentication(requestText: string, caller: PageDocument): Promise<string>;
-  /** Undoes a registration whose result reached no page. */
-  discardCredential(credentialId: Uint8Array): Promise<void>;
-  readonly log: Log;
-}
+  /** `_authentication` for the calling document: the sign-in response JSON text, or the empty text. */
+  async authentication(requestText: string, caller: PageDocument): Promise<string> {
+    const { authenticator, messageBar, log } = this.deps;
+    const response = await this.lockAndExecute(async () => {
+      const json = decodeRequestObject('GetAssertionRequest', requestText);
+      const origin = caller.origin;
+      const hostName = signInHostName(caller, log);
+      const clientData = buildClientData('webauthn.get', challengeOf(json), origin);
+      const request = readGetAssertionRequest({
+        ...json,
+        rpId: hostName,
+        clientDataHash: clientDataHashText(clientData),
+      });
+      try {
+        const result = await authenticator().authenticatorGetAssertion(request);
+        return signInResponseJson(result, clientData);
+      } catch (error) {
+        if (!(error instanceof PasskeyError)) throw error;
+        messageBar.show(sameInBoth(`Assertion error: ${error.message}`));
+        return '';
+      }
+    });
+    return response ?? '';
+  }
 
-/**
- * "startRegistration" and "startAuthentication". Each takes the request JSON text as its first argument,
- * runs its operation, then runs the page function with the result between single quotes (the result
- * holds only base64url texts and fixed words) in the calling document, and completes with no value once
- * that script has run.
- */
-export function passkeyHandlers(operations: PasskeyOperations): ReadonlyMap<string, PageHandler> {
-  return new Map<string, PageHandler>([
-    [
-      'startRegistration',
-      async (args, caller) => {
-        const { response, credentialId } = await operations.createCredentialFor(requestTextOf(args), caller);
-        try {
-          await evaluateInPage(
-            operations.webViewController,
-            "window.onFIDO2Credential('" + response + "');",
-            caller,
-          );
-        } catch (error) {
-          if (error instanceof PageDocumentGoneError && credentialId) {
-            operations.log.debug('registration: the page that asked is gone; the credential is removed');
-            await operations.discardCredential(credentialId);
+  /**
+   * "startRegistration" and "startAuthentication". Each takes the request JSON text as its first
+   * argument, runs its operation, then runs the page function with the result between single quotes
+   * (the result holds only base64url texts and fixed words) in the calling document, and completes with
+   * no value once that script has run.
+   */
+  pageHandlers(): ReadonlyMap<string, PageHandler> {
+    const { authenticator, log, page } = this.deps;
+    return new Map<string, PageHandler>([
+      [
+        'startRegistration',
+        async (args, caller) => {
+          const { response, credentialId } = await this.createCredential(requestTextOf(args), caller);
+          try {
+            await evaluateInPage(page(), "window.onFIDO2Credential('" + response + "');", caller);
+          } catch (error) {
+            if (error instanceof PageDocumentGoneError && credentialId) {
+              log.debug('registration: the page that asked is gone; the credential is removed');
+              await authenticator().discardCredential(credentialId);
+            }
+            throw error;
           }
-          throw error;
-        }
-      },
-    ],
-    [
-      'startAuthentication',
-      async (args, caller) => {
-        const result = await operations.authentication(requestTextOf(args), caller);
-        await evaluateInPage(
-          operations.webViewController,
-          "window.onFIDO2Authentication('" + result + "');",
-          caller,
-        );
-      },
-    ],
-  ]);
+        },
+      ],
+      [
+        'startAuthentication',
+        async (args, caller) => {
+          const result = await this.authentication(requestTextOf(args), caller);
+          await evaluateInPage(page(), "window.onFIDO2Authentication('" + result + "');", caller);
+        },
+      ],
+    ]);
+  }
 }
 
 function requestTextOf(args: readonly unknown[]): string {

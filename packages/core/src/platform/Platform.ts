@@ -1,7 +1,3 @@
 // Which phone platform the app runs on. Every platform difference in the app is decided from this value.
 
 export type Platform = 'android' | 'ios';
-
-export function isPlatform(value: unknown): value is Platform {
-  return value === 'android' || value === 'ios';
-}

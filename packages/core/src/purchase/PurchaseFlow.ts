@@ -4,17 +4,19 @@
 // through, verification by the game page, consumption (Android), completion, the charge popup, a user
 // refresh in the page and the revenue report. Each purchase goes through that procedure once per run,
 // however often the store reports it (held events, the restore, StoreKit's replay at launch).
+// The flow holds its own state (the set-up flag, the feed subscription, the wait dialog's key); the
+// host screen hands it the page, the dialogs and the game's origins as functions.
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
 import { evaluateInPage } from '../bridge/pageScripts';
 import type { PageDocument } from '../bridge/PageDocument';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
-import type { DialogKey } from '../dialog/RootNavigator';
+import { DialogKey } from '../dialog/RootNavigator';
 import type { LocalizedText, SupportedLanguage } from '../l10n/AppLocalizations';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
-import type { PurchaseSubscription, StoreBilling } from '../platform/StoreBilling';
-import type { WebViewController } from '../platform/WebViewController';
+import type { PurchaseSubscription, StoreBilling } from './StoreBilling';
+import type { WebViewController } from '../bridge/WebViewController';
 import { buyConsumable } from './buyConsumable';
 import { showGemChargedDialog } from './chargePopup';
 import { getProducts } from './productCatalogue';
@@ -23,16 +25,17 @@ import { verifyPurchase, type Verification } from './verifyPurchase';
 import type { VerifyStatus } from './VerifyStatus';
 import { WaitDialogs } from './WaitDialogs';
 
-/** The host screen's fields that the purchase flow reads and sets. */
+/** What the purchase flow needs of the host screen, read at the moment of use. */
 export interface PurchaseHost {
-  isIapInitialized: boolean;
-  purchaseSubscription: PurchaseSubscription | undefined;
-  readonly keyPendingUi: DialogKey;
-  readonly webViewController: WebViewController | undefined;
-  readonly homeUrl: string;
-  /** Where the web view's first load of the home URL ended (after redirects), once known. */
-  readonly firstLoadUrl: string | undefined;
-  readonly dialogContext: DialogContext;
+  /** The web view, once it reported its creation. */
+  readonly page: () => WebViewController | undefined;
+  /** Where the purchase dialogs open. */
+  readonly dialogContext: () => DialogContext;
+  /**
+   * The game's origins: the home URL, and where the web view's first load of it ended (after
+   * redirects), once known.
+   */
+  readonly gameOrigins: () => { readonly homeUrl: string; readonly firstLoadUrl: string | undefined };
 }
 
 export interface PurchaseFlowDeps {
@@ -90,13 +93,33 @@ export class PurchaseFlow {
    */
   readonly #taken = new Set<string>();
   readonly #waitDialogs: WaitDialogs;
+  #isIapInitialized = false;
+  /** The purchase update feed while the flow is subscribed to it. */
+  purchaseSubscription: PurchaseSubscription | undefined = undefined;
+  #keyPendingUi: DialogKey | undefined;
 
   constructor(private readonly deps: PurchaseFlowDeps) {
     this.kAutoConsume = deps.platform === 'ios';
     this.#waitDialogs = new WaitDialogs(
-      () => deps.host.dialogContext,
-      () => deps.host.keyPendingUi,
+      () => deps.host.dialogContext(),
+      () => this.keyPendingUi,
     );
+  }
+
+  /** Whether the store set-up has run in this run; it runs once, however often the page logs in. */
+  get isIapInitialized(): boolean {
+    return this.#isIapInitialized;
+  }
+
+  /** The key that the purchase wait dialog carries; made on the host screen's first build. */
+  get keyPendingUi(): DialogKey {
+    if (!this.#keyPendingUi) throw new Error('_keyPendingUi read before the first build');
+    return this.#keyPendingUi;
+  }
+
+  /** Makes `keyPendingUi` once; later calls keep the same key. */
+  makeKeyPendingUi(): void {
+    this.#keyPendingUi ??= new DialogKey('pendingUi');
   }
 
   /** "onUserLogin", "getProducts" and "buyConsumable". */
@@ -119,9 +142,9 @@ export class PurchaseFlow {
 
   /** Once per run, however often the page logs in: subscribe to the feed, check the store, restore. */
   async initInAppPurchase(): Promise<void> {
-    const { host, log } = this.deps;
-    if (host.isIapInitialized) return;
-    host.isIapInitialized = true;
+    const { log } = this.deps;
+    if (this.#isIapInitialized) return;
+    this.#isIapInitialized = true;
     const store = this.deps.store();
     let ended = false;
     let subscription: PurchaseSubscription | undefined = undefined;
@@ -130,12 +153,12 @@ export class PurchaseFlow {
       end: () => {
         ended = true;
         subscription?.cancel();
-        host.purchaseSubscription = undefined;
+        this.purchaseSubscription = undefined;
       },
       error: (error) => log.debug('the purchase update feed reported an error', error),
     });
     if (ended) subscription.cancel();
-    else host.purchaseSubscription = subscription;
+    else this.purchaseSubscription = subscription;
 
     let available = false;
     try {
@@ -144,7 +167,7 @@ export class PurchaseFlow {
       log.debug('the store did not answer whether it is available', error);
     }
     if (!available) {
-      await DialogUtil.showErrorDialog(host.dialogContext, this.#text(billingUnavailable));
+      await DialogUtil.showErrorDialog(this.deps.host.dialogContext(), this.#text(billingUnavailable));
       return;
     }
     try {
@@ -177,7 +200,7 @@ export class PurchaseFlow {
     this.hidePendingDialog(update);
     if (update.status === 'error') {
       await DialogUtil.showErrorDialog(
-        host.dialogContext,
+        host.dialogContext(),
         update.error?.message ?? this.#text(anErrorOccurred),
       );
     }
@@ -219,17 +242,13 @@ export class PurchaseFlow {
 
   #verify(update: PurchaseUpdate): Promise<Verification> {
     const { host, log } = this.deps;
-    return verifyPurchase(
-      { controller: host.webViewController, homeUrl: host.homeUrl, firstLoadUrl: host.firstLoadUrl },
-      update,
-      log,
-    );
+    return verifyPurchase({ controller: host.page(), ...host.gameOrigins() }, update, log);
   }
 
   showGemChargedDialog(productId: string, quantity: number, document: PageDocument): Promise<void> {
     const { host, bridgeObjectName, log } = this.deps;
     return showGemChargedDialog(
-      host.webViewController,
+      host.page(),
       { bridgeName: bridgeObjectName, language: this.deps.language(), log },
       productId,
       quantity,
@@ -238,7 +257,7 @@ export class PurchaseFlow {
   }
 
   async updateUser(document: PageDocument): Promise<void> {
-    const controller = this.deps.host.webViewController;
+    const controller = this.deps.host.page();
     if (controller) await evaluateInPage(controller, 'window.updateUser();', document);
   }
 

@@ -3,7 +3,7 @@
 
 import type { JsonValue } from '../bridge/HandlerRegistry';
 import type { Platform } from '../platform/Platform';
-import type { PurchaseRequest, StoreBilling } from '../platform/StoreBilling';
+import type { PurchaseRequest, StoreBilling } from './StoreBilling';
 import { jsonArgument, queryProducts } from './productCatalogue';
 
 export interface PageProductRequest {

@@ -7,7 +7,7 @@ import { callFunctionBodyInPage } from '../bridge/pageScripts';
 import type { PageDocument } from '../bridge/PageDocument';
 import type { LocalizedText, SupportedLanguage } from '../l10n/AppLocalizations';
 import type { Log } from '../platform/Log';
-import type { WebViewController } from '../platform/WebViewController';
+import type { WebViewController } from '../bridge/WebViewController';
 
 const popupTitle: LocalizedText = { ja: 'チャージ完了', en: 'Charge completed' };
 const gemUnit = 'ZX GEM';

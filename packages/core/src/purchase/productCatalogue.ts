@@ -2,7 +2,7 @@
 // the page gets their entries as one compact JSON text, cheapest first.
 
 import type { JsonValue } from '../bridge/HandlerRegistry';
-import type { ProductResponse, StoreBilling } from '../platform/StoreBilling';
+import type { ProductResponse, StoreBilling } from './StoreBilling';
 import { formatJsonDouble } from './jsonDouble';
 import type { StoreProduct } from './StoreProduct';
 

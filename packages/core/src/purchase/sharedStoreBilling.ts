@@ -1,7 +1,7 @@
 // The one store billing service of the run, created on first use by the platform's factory (on Android
 // its creation opens the connection to Google Play Billing). The app has one factory, so one service.
 
-import type { StoreBilling, StoreBillingFactory } from '../platform/StoreBilling';
+import type { StoreBilling, StoreBillingFactory } from './StoreBilling';
 
 const instances = new WeakMap<StoreBillingFactory, StoreBilling>();
 

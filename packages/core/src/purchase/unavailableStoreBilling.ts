@@ -1,7 +1,7 @@
 // The store of a build without a store billing service: never available, every query fails, so the
 // catalogue is "[]" and no purchase starts.
 
-import type { StoreBilling, StoreBillingFactory } from '../platform/StoreBilling';
+import type { StoreBilling, StoreBillingFactory } from './StoreBilling';
 import type { StoreError } from './StoreError';
 
 const unavailable: StoreError = {

@@ -9,9 +9,9 @@
 import { callFunctionBodyInPage } from '../bridge/pageScripts';
 import type { JsonValue } from '../bridge/HandlerRegistry';
 import { PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
-import { originOf } from '../host/navigationPolicy';
+import { originOf } from '../web/origin';
 import type { Log } from '../platform/Log';
-import type { WebViewController } from '../platform/WebViewController';
+import type { WebViewController } from '../bridge/WebViewController';
 import type { PurchaseUpdate } from './PurchaseUpdate';
 import { VerifyStatus } from './VerifyStatus';
 

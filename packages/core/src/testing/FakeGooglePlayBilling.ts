@@ -9,7 +9,7 @@ import type {
   PurchaseRequest,
   PurchaseSubscription,
   StoreBilling,
-} from '../platform/StoreBilling';
+} from '../purchase/StoreBilling';
 import {
   billingResponseName,
   googlePlayRestoredUpdates,

@@ -6,7 +6,7 @@
 import { HandlerRegistry, type JsonValue, type PageHandler } from '../bridge/HandlerRegistry';
 import { documentOrigin, PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
 import { functionBodyWrapper, type FunctionBodyResult } from '../bridge/pageScripts';
-import type { WebViewController } from '../platform/WebViewController';
+import type { WebViewController } from '../bridge/WebViewController';
 import { RecordingLog } from './hostFixture';
 
 /** What the page's `window.purchaseReceipt` got, and where the page was then. */

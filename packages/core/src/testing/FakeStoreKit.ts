@@ -11,7 +11,7 @@ import type {
   PurchaseRequest,
   PurchaseSubscription,
   StoreBilling,
-} from '../platform/StoreBilling';
+} from '../purchase/StoreBilling';
 import { appStoreUpdate, type AppStoreTransactionRecord } from '../purchase/appStoreUpdate';
 import type { PurchaseUpdate } from '../purchase/PurchaseUpdate';
 import type { StoreProduct } from '../purchase/StoreProduct';

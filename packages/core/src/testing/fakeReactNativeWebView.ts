@@ -11,7 +11,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { MessageChannelBridge, type MessageSender } from '../bridge/MessageChannelBridge';
 import type { HandlerRegistry } from '../bridge/HandlerRegistry';
 import { documentOrigin } from '../bridge/PageDocument';
-import type { WebViewController } from '../platform/WebViewController';
+import type { WebViewController } from '../bridge/WebViewController';
 import type { Log } from '../platform/Log';
 import { nodeRandom } from './nodeRandom';
 

@@ -4,7 +4,7 @@
 import type { Attribution } from '../attribution/Attribution';
 import { MessageBar } from '../dialog/MessageBar';
 import { RootNavigator } from '../dialog/RootNavigator';
-import { parseBuildSettings, type BuildSettings } from '../host/BuildSettings';
+import { parseBuildSettings, type BuildSettings } from '../config/BuildSettings';
 import { AppWebViewState } from '../host/AppWebViewState';
 import { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
 import { unavailablePasskeyDeps } from '../passkey/unavailablePasskeyDeps';
@@ -14,7 +14,7 @@ import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
 import type { AttributionSdk } from '../platform/AttributionSdk';
-import type { StoreBillingFactory } from '../platform/StoreBilling';
+import type { StoreBillingFactory } from '../purchase/StoreBilling';
 import { FakeClock } from './FakeClock';
 import { nodeHttpClient } from './nodeHttpClient';
 

@@ -4,7 +4,7 @@
 import type { AlertDialogDescription } from '../dialog/RootNavigator';
 import type { HttpClientFactory } from '../platform/HttpClient';
 import type { Platform } from '../platform/Platform';
-import type { StoreBilling } from '../platform/StoreBilling';
+import type { StoreBilling } from '../purchase/StoreBilling';
 import { FakeGooglePlayBilling, type PlayProductDetails } from './FakeGooglePlayBilling';
 import { FakePage } from './FakePage';
 import { FakeStoreKit, type SkProduct } from './FakeStoreKit';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { noAttributionSdk } from '../platform/AttributionSdk';
 import { RecordingLog, testSettings } from '../testing/hostFixture';
-import { attributionTokenProblems, parseBuildSettings, permittedAttributionSdk } from './BuildSettings';
+import { permittedAttributionSdk } from '../attribution/permittedAttributionSdk';
+import { attributionTokenProblems, parseBuildSettings } from './BuildSettings';
 
 describe('the attribution tokens of the build settings', () => {
   const good = { ...testSettings(), adjustAppToken: '2fm9gkqubvpc', adjustRevenueEventToken: 'abc123' };

@@ -2,9 +2,9 @@
 // flow and the revenue report use it. One instance serves the whole run (see `sharedStoreBilling`);
 // each adapter turns its store's events into purchase updates with `googlePlayUpdates`/`appStoreUpdate`.
 
-import type { PurchaseUpdate } from '../purchase/PurchaseUpdate';
-import type { StoreError } from '../purchase/StoreError';
-import type { StoreProduct } from '../purchase/StoreProduct';
+import type { PurchaseUpdate } from './PurchaseUpdate';
+import type { StoreError } from './StoreError';
+import type { StoreProduct } from './StoreProduct';
 
 /** The answer to a product query. When the store call itself fails: the error and no products. */
 export interface ProductResponse {

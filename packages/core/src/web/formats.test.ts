@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseBuildSettings } from './BuildSettings';
+import { parseBuildSettings } from '../config/BuildSettings';
 import { encodeForm } from './formEncoding';
 import { charsetOf, decodeBody, UnsupportedCharsetError } from './textDecoding';
 import { testSettings } from '../testing/hostFixture';

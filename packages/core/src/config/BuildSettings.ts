@@ -1,9 +1,7 @@
 // The settings fixed when the app is built. The phone build fills them from app.config.ts; the simulator
 // may override them at start.
 
-import type { AttributionSdk } from '../platform/AttributionSdk';
-import type { Log } from '../platform/Log';
-import { isWebUrl, parseAbsoluteUrl } from './absoluteUrl';
+import { isWebUrl, parseAbsoluteUrl } from '../web/absoluteUrl';
 // The forms in which Adjust issues its tokens (app tokens such as "2fm9gkqubvpc", event tokens such as
 // "abc123" in Adjust's documentation). A JSON file, so that app.config.ts applies the same forms when
 // it refuses to build a release with a token that is missing or malformed.
@@ -111,19 +109,4 @@ export function parseBuildSettings(raw: unknown): BuildSettings {
     );
   }
   return out as unknown as BuildSettings;
-}
-
-/**
- * The attribution SDK that the build lets the app start: the platform's, unless attribution is off
- * (a development build whose tokens are missing or malformed), which the debug log then says with the
- * reasons.
- */
-export function permittedAttributionSdk(
-  settings: BuildSettings,
-  sdk: AttributionSdk | undefined,
-  log: Log,
-): AttributionSdk | undefined {
-  if (settings.attributionEnabled) return sdk;
-  for (const problem of attributionTokenProblems(settings)) log.debug(`${problem}: attribution is off`);
-  return undefined;
 }

@@ -1,7 +1,7 @@
 // The embedded web view as the app's logic sees it, once the web view has reported its creation.
 
-import type { PageHandler } from '../bridge/HandlerRegistry';
-import type { PageScriptRunner } from '../bridge/pageScripts';
+import type { PageHandler } from './HandlerRegistry';
+import type { PageScriptRunner } from './pageScripts';
 
 export interface WebViewController extends PageScriptRunner {
   canGoBack(): Promise<boolean>;

@@ -1,0 +1,42 @@
+// `--log-bridge` in the simulator: the sample page's calls and the page functions the app calls, each
+// on one line with its arguments, its answer or failure and its time.
+
+import { afterEach, expect, it } from 'vitest';
+
+import { gameFrame, launch, type TestSimulator } from './support';
+
+let sim: TestSimulator | undefined;
+afterEach(async () => {
+  await sim?.close();
+  sim = undefined;
+});
+
+it('prints each page call and page function, answered or failed', async () => {
+  sim = await launch({ logBridge: true, storeAnswers: ['buy'] });
+  const frame = await gameFrame(sim);
+  await frame.locator('#login').click();
+  await frame.locator('#list-gems').click();
+  await frame.locator('#buy-gem160').waitFor();
+  // A page that lost one of its page functions, and a call of a handler the app does not have.
+  await frame.evaluate(() => delete (window as { updateUser?: unknown }).updateUser);
+  await frame.evaluate(`appBridge.callHandler('noSuchHandler', 1)`);
+  await frame.locator('#buy-gem160').click();
+
+  const bridgeLines = () => sim!.lines.filter((line) => line.startsWith('[bridge] '));
+  await expect.poll(() => bridgeLines().some((line) => line.includes('window.updateUser'))).toBe(true);
+  const lines = bridgeLines();
+  const expected = [
+    /^\[bridge\] page: onUserLogin\("player"\) → null \(\d+ ms\)$/,
+    /^\[bridge\] page: getProducts\("\[\\"gem160\\",\\"gem500\\",\\"gem1200\\"\]"\) → "\[\{\\"id\\":\\"gem160\\",.*… \(\d+ ms\)$/,
+    /^\[bridge\] page: noSuchHandler\(1\) failed: the app has no handler of that name \(the page gets null\) \(0 ms\)$/,
+    /^\[bridge\] page: buyConsumable\("\{\\"productId\\":\\"gem160\\",\\"quantity\\":1\}"\) → true \(\d+ ms\)$/,
+    /^\[bridge\] app: window\.purchaseReceipt\(\{"platformId":3,"signed_data":.*\) → \{"status":1\} \(\d+ ms\)$/,
+    /^\[bridge\] app: window\.addPopupData\(\{"productId":"gem160","quantity":1,.*\) → null \(\d+ ms\)$/,
+    /^\[bridge\] app: window\.updateUser\(\) failed: TypeError: window\.updateUser is not a function \(\d+ ms\)$/,
+  ];
+  for (const pattern of expected)
+    expect(
+      lines.some((line) => pattern.test(line)),
+      `${pattern}\n${lines.join('\n')}`,
+    ).toBe(true);
+});
