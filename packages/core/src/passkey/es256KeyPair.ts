@@ -1,7 +1,7 @@
 // A credential's P-256 key pair: the private scalar d and the public point (x, y), each 32 bytes
 // big-endian.
 
-import { p256 } from '@noble/curves/nist.js';
+import { p256 } from './p256';
 
 import type { Random } from '../platform/Random';
 import type { Es256PublicKey } from './cose';

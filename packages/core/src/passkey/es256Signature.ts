@@ -13,7 +13,7 @@
 // | 1      | length of s's bytes (1 to 33)                             |
 // | n      | s, in the same form                                       |
 
-import { p256 } from '@noble/curves/nist.js';
+import { p256 } from './p256';
 
 /** A non-negative big-endian number (at least one byte) as the content bytes of a DER INTEGER. */
 function derIntegerContent(unsigned: Uint8Array): Uint8Array {

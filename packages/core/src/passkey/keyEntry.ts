@@ -18,12 +18,11 @@
 // character other than A-Z, a-z, 0-9, "." and "-" written as "_" and the four hexadecimal digits of
 // its UTF-16 code unit ("+" is "_002B", "_" itself "_005F"). The mapping is reversible for every text.
 
-import { decode, encode, type TagDecoder } from 'cborg';
-import { bigIntDecoder, structBigIntEncoder } from 'cborg/taglib';
-import { p256 } from '@noble/curves/nist.js';
+import { p256 } from './p256';
 
 import type { SecureStore } from '../platform/SecureStore';
 import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBignumArray, encodeCbor } from './cbor';
 import type { Es256KeyPair } from './es256KeyPair';
 
 function bigIntOf(bytes: Uint8Array): bigint {
@@ -49,14 +48,16 @@ function bytes32Of(name: string, value: unknown): Uint8Array {
 export function encodeKeyEntry(keyPair: Es256KeyPair): string {
   const items = [keyPair.privateKey, keyPair.publicKey.x, keyPair.publicKey.y].map(bigIntOf);
   // Every bigint as tag 2 with its minimal bytes, also one that would fit a plain CBOR integer.
-  return encodeBase64(encode(items, { typeEncoders: { bigint: structBigIntEncoder } }));
+  return encodeBase64(encodeCbor(items));
 }
 
-const tags: TagDecoder[] = [];
-tags[2] = bigIntDecoder;
-
 export function decodeKeyEntry(text: string): Es256KeyPair {
-  const items: unknown = decode(decodeBase64(text), { tags });
+  let items: unknown;
+  try {
+    items = decodeBignumArray(decodeBase64(text));
+  } catch (error) {
+    throw new Error(`key entry: ${error instanceof Error ? error.message : String(error)}`);
+  }
   if (!Array.isArray(items) || items.length !== 3) throw new Error('key entry: not an array of three items');
   const privateKey = bytes32Of('d', items[0]);
   if (!p256.utils.isValidSecretKey(privateKey)) throw new Error('key entry: d is not a P-256 private key');
