@@ -1,7 +1,7 @@
 // The settings fixed when the app is built. The phone build fills them from app.config.ts; the simulator
 // may override them at start.
 
-import { isWebUrl, parseAbsoluteUrl } from '../web/absoluteUrl';
+import { isLoopbackHost, isWebUrl, parseAbsoluteUrl } from '../web/absoluteUrl';
 // The forms in which Adjust issues its tokens (app tokens such as "2fm9gkqubvpc", event tokens such as
 // "abc123" in Adjust's documentation). A JSON file, so that app.config.ts applies the same forms when
 // it refuses to build a release with a token that is missing or malformed.
@@ -61,10 +61,6 @@ export function attributionTokenProblems(raw: { readonly [K in AttributionTokenK
     }
   }
   return problems;
-}
-
-function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 /**

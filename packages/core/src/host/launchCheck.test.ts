@@ -9,7 +9,7 @@ import { makeHost, testSettings } from '../testing/hostFixture';
 import { startTestServer, until, type TestServer } from '../testing/testServer';
 import { nodeHttpClient } from '../testing/nodeHttpClient';
 import { parseBuildSettings } from '../config/BuildSettings';
-import { isAllowedGameUrl } from './launchCheck';
+import { isAllowedGameUrl } from '../web/absoluteUrl';
 import { PlatformType } from './PlatformType';
 
 let server: TestServer;

@@ -11,7 +11,7 @@ import {
   type HttpResponse,
 } from '../platform/HttpClient';
 import type { Platform } from '../platform/Platform';
-import { parseAbsoluteUrl } from '../web/absoluteUrl';
+import { isAllowedGameUrl } from '../web/absoluteUrl';
 import { encodeForm, encodeUtf8 } from '../web/formEncoding';
 import { platformTypeOf } from './PlatformType';
 import { decodeBody, UnsupportedCharsetError } from '../web/textDecoding';
@@ -49,20 +49,6 @@ export type AttemptOutcome =
   | { readonly kind: 'run'; readonly homeUrl?: string }
   /** No usable answer: the retry schedule goes on. `reason` is for the debug log. */
   | { readonly kind: 'failed'; readonly reason: string; readonly error?: unknown };
-
-function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
-/**
- * Where the server may send the game: the production base URL's own rule, https, or plain http on
- * loopback only (the development server).
- */
-export function isAllowedGameUrl(url: string): boolean {
-  const parsed = parseAbsoluteUrl(url);
-  if (!parsed || parsed.host === '') return false;
-  return parsed.scheme === 'https' || (parsed.scheme === 'http' && isLoopbackHost(parsed.host));
-}
 
 /**
  * Reads one response. A 200 whose body is not a JSON object, or whose "status" 3 comes without a

@@ -31,3 +31,18 @@ export function isWebUrl(url: string): boolean {
   const parsed = parseAbsoluteUrl(url);
   return !!parsed && (parsed.scheme === 'http' || parsed.scheme === 'https') && parsed.host !== '';
 }
+
+/** localhost, 127.0.0.0/8 or [::1]: the development machine itself. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Where the app may load the game from: https, or plain http on loopback only (the development
+ * server). The production base URL and a "baseUrl" of the launch check both follow it.
+ */
+export function isAllowedGameUrl(url: string): boolean {
+  const parsed = parseAbsoluteUrl(url);
+  if (!parsed || parsed.host === '') return false;
+  return parsed.scheme === 'https' || (parsed.scheme === 'http' && isLoopbackHost(parsed.host));
+}
