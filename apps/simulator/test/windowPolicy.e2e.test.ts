@@ -7,7 +7,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { gameFrame, launch, waitForText, type TestSimulator } from './support';
 
@@ -104,6 +104,15 @@ afterAll(async () => {
   }
 });
 
+// Every test starts from the game page, also when the one before it failed somewhere else.
+beforeEach(async () => {
+  const frame = await gameFrame(sim);
+  await expect.poll(() => frame.url()).not.toMatch(/^(about:blank)?$/);
+  if (frame.url() === gameUrl) return;
+  await sim.page.getByTestId('footer-home').click();
+  await expect.poll(async () => (await gameFrame(sim)).url()).toBe(gameUrl);
+});
+
 async function gamePage(): Promise<Frame> {
   const frame = await gameFrame(sim);
   await frame.locator('#ad').waitFor();
@@ -187,7 +196,9 @@ describe('windows', () => {
       const landing = `${gameUrl}landing?from=${from}`;
       const frame = await gamePage();
       await click();
-      await frame.waitForURL(landing);
+      // The frame's load event is not waited for: on a busy machine Playwright can miss it for a frame
+      // whose document it saw committed. The heading below says the page is there.
+      await frame.waitForURL(landing, { waitUntil: 'commit' });
       expect(await waitForText(frame.locator('h1'), 'Landing'), what).toBe('Landing');
       expect(sim.lines, what).toContain(
         `web view: a new window for ${landing} loads in the game frame instead`,

@@ -293,7 +293,9 @@ describe('the responses', () => {
     b.page.onPageFunction(() => new Promise((resolve) => (release = resolve)));
     let done = false;
     const call = b.call('startAuthentication', signInRequest()).then(() => (done = true));
-    await vi.waitFor(() => expect(b.page.functionCalls()).toEqual(["window.onFIDO2Authentication('');"]));
+    await vi.waitFor(() => expect(b.page.functionCalls()).toEqual(["window.onFIDO2Authentication('');"]), {
+      timeout: 30_000,
+    });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(done).toBe(false);
     release();

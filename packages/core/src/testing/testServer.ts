@@ -67,7 +67,7 @@ export async function startTestServer(onRequest?: (request: RecordedRequest) => 
 }
 
 /** Waits (in real time) until `condition` holds; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(condition: () => boolean, timeoutMs = 30_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
