@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import attributionTokenForms from '@quorbel/core/src/config/attributionTokenForms.json';
+import attributionTokenForms from '@quorbel/core/config/attributionTokenForms.json';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appPackage from './package.json';

@@ -6,10 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PlatformAuthenticator } from '@quorbel/core';
-import { betterSqliteDatabase } from '@quorbel/core/src/testing/betterSqliteDatabase';
-import { MemorySecureStore } from '@quorbel/core/src/testing/MemorySecureStore';
-import { nodeRandom } from '@quorbel/core/src/testing/nodeRandom';
-import { ScriptedUserVerifier } from '@quorbel/core/src/testing/ScriptedUserVerifier';
+import {
+  betterSqliteDatabase,
+  MemorySecureStore,
+  nodeRandom,
+  ScriptedUserVerifier,
+} from '@quorbel/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import {

@@ -6,13 +6,13 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PlatformAuthenticator, type SqlConnection } from '@quorbel/core';
 import {
-  PlatformAuthenticator,
-  type GetAssertionRequest,
-  type MakeCredentialRequest,
-  type SqlConnection,
-} from '@quorbel/core';
-import { ScriptedUserVerifier } from '@quorbel/core/src/testing/ScriptedUserVerifier';
+  getAssertionRequest,
+  makeCredentialRequest,
+  ScriptedUserVerifier,
+  sqlDatabaseContract,
+} from '@quorbel/core/testing';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -53,23 +53,19 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const registration: MakeCredentialRequest = {
+const registration = makeCredentialRequest({
   clientDataHash: new Uint8Array(32).fill(1),
   rp: { id: '127.0.0.1', name: 'Quorbel' },
   user: { id: new Uint8Array([9, 8, 7]), displayName: 'Player One', name: 'player' },
-  requireResidentKey: false,
   requireUserPresence: true,
   requireUserVerification: false,
-  credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
-  excludeCredentials: null,
-};
-const signIn: GetAssertionRequest = {
+});
+const signIn = getAssertionRequest({
   rpId: '127.0.0.1',
   clientDataHash: new Uint8Array(32).fill(2),
   requireUserPresence: true,
   requireUserVerification: false,
-  allowCredentialDescriptorList: null,
-};
+});
 
 const authenticator = () =>
   new PlatformAuthenticator({
@@ -110,6 +106,8 @@ describe('passkeys on the simulator host', () => {
   });
 });
 
+sqlDatabaseContract({ describe, it }, 'the simulator host', () => hostSqlDatabase, 'fail as locked');
+
 describe('the host SQLite', () => {
   let connection: SqlConnection;
   beforeEach(async () => {
@@ -118,34 +116,6 @@ describe('the host SQLite', () => {
   });
   // One test closes every connection, as a page that goes away does.
   afterEach(() => connection.close().catch(() => {}));
-
-  it('binds values as data and carries BLOBs byte for byte', async () => {
-    const hostile = "'); DROP TABLE t; --";
-    await connection.execute('INSERT INTO t VALUES (?, ?, ?)', [hostile, new Uint8Array([0, 255, 0]), null]);
-    expect(await connection.query('SELECT * FROM t WHERE text = ?', [hostile])).toEqual([
-      { text: hostile, b: new Uint8Array([0, 255, 0]), n: null },
-    ]);
-  });
-
-  it('runs the exclusive transaction alone: other connections fail meanwhile instead of joining it', async () => {
-    const other = await hostSqlDatabase.open('t.db');
-    const answer = await connection.exclusiveTransaction(async (transaction) => {
-      await transaction.execute('INSERT INTO t (n) VALUES (1)');
-      await expect(connection.execute('INSERT INTO t (n) VALUES (2)')).rejects.toThrow('database is locked');
-      await expect(other.query('SELECT n FROM t')).rejects.toThrow('database is locked');
-      return (await transaction.query('SELECT count(*) AS c FROM t'))[0]!['c'];
-    });
-    expect(answer).toBe(1);
-    const failure = new Error('work failed');
-    await expect(
-      connection.exclusiveTransaction(async (transaction) => {
-        await transaction.execute('INSERT INTO t (n) VALUES (3)');
-        throw failure;
-      }),
-    ).rejects.toBe(failure);
-    expect(await other.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
-    await other.close();
-  });
 
   it('rolls back a transaction that its page left open when the page goes', async () => {
     const abandoned = await hostSqlDatabase.open('t.db');

@@ -8,7 +8,7 @@ import {
   type Platform,
   type UserVerificationResult,
 } from '@quorbel/core';
-import { launchChromium } from '@quorbel/core/src/testing/chromium';
+import { launchChromium } from '@quorbel/core/testing/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 

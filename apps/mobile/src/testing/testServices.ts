@@ -8,7 +8,7 @@ import {
   type HttpResponse,
   type Log,
 } from '@quorbel/core';
-import { FakeClock } from '@quorbel/core/src/testing/FakeClock';
+import { FakeClock } from '@quorbel/core/testing';
 
 import type { Services } from '../platform/Services';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../testing/FakeClock';
 import { FakeLinkOpener, RecordingLog, testSettings } from '../testing/hostFixture';
-import { DialogUtil, closeDialogByKey, type DialogContext } from './DialogUtil';
+import { DialogUtil, type DialogContext } from './DialogUtil';
 import { DialogKey, RootNavigator, type AlertDialogDescription } from './RootNavigator';
 
 function makeContext(platform: 'android' | 'ios' = 'android', openable = true) {
@@ -124,9 +124,10 @@ describe('closing dialogs', () => {
     const closed = DialogUtil.showLoadingDialog(context, key);
     expect(navigator.findByKey(key)).toBe(navigator.top);
     expect(navigator.findByKey(new DialogKey('pendingUi'))).toBeUndefined();
-    expect(closeDialogByKey(navigator, key)).toBe(true);
+    const entry = navigator.findByKey(key)!;
+    entry.navigator.remove(entry);
     await closed;
-    expect(closeDialogByKey(navigator, key)).toBe(false);
+    expect(navigator.findByKey(key)).toBeUndefined();
   });
 
   it('stacks: the last opened is on top and closes first', () => {

@@ -65,7 +65,10 @@ export const DialogUtil = {
     return messageDialog(context, sameInBoth('Version'), message);
   },
 
-  /** Not dismissible by the user; the caller closes it through `key` (see `closeDialogByKey`). */
+  /**
+   * Not dismissible by the user; the caller finds it by `key` and removes that entry through its
+   * navigator, wherever it is on the stack (a dialog opened above it stays).
+   */
   showLoadingDialog(context: DialogContext, key: DialogKey): Promise<void> {
     const entry = context.navigator.push({
       kind: 'loading',
@@ -173,14 +176,3 @@ export const DialogUtil = {
     return entry.closed;
   },
 };
-
-/**
- * How the caller of `showLoadingDialog` closes it: find the entry carrying the key, take its navigator
- * and pop the top layer if the stack can be popped. Answers whether a dialog was found.
- */
-export function closeDialogByKey(navigator: RootNavigator, key: DialogKey): boolean {
-  const entry = navigator.findByKey(key);
-  if (!entry) return false;
-  entry.navigator.maybePop();
-  return true;
-}

@@ -28,14 +28,16 @@ export const footerActions = {
   },
 };
 
-export enum MenuOptions {
-  gotoOfficialSite,
-  gotoHowToPlay,
-  gotoWhitePaper,
-  gotoDiscord,
-  gotoTwitter,
-  showAppVersion,
-}
+export const MenuOptions = {
+  gotoOfficialSite: 'gotoOfficialSite',
+  gotoHowToPlay: 'gotoHowToPlay',
+  gotoWhitePaper: 'gotoWhitePaper',
+  gotoDiscord: 'gotoDiscord',
+  gotoTwitter: 'gotoTwitter',
+  showAppVersion: 'showAppVersion',
+} as const;
+
+export type MenuOptions = (typeof MenuOptions)[keyof typeof MenuOptions];
 
 /**
  * Whether the app bar's popup menu is open. The menu is drawn above everything else on screen, open
@@ -92,7 +94,7 @@ type LinkSettings = Pick<
 
 /** The page a link entry opens, for the active locale's language code. */
 export function menuLinkTarget(
-  option: Exclude<MenuOptions, MenuOptions.showAppVersion>,
+  option: Exclude<MenuOptions, typeof MenuOptions.showAppVersion>,
   languageCode: string,
   settings: LinkSettings,
 ): string {

@@ -13,6 +13,7 @@ import type { HttpClientFactory } from '../platform/HttpClient';
 import type { WebViewController } from '../bridge/WebViewController';
 import { makeHost } from '../testing/hostFixture';
 import { makePasskeyFixture, type PasskeyFixture } from '../testing/passkeyFixture';
+import { pageRegistrationRequest, pageSignInRequest } from '../testing/passkeyRequests';
 
 const bytes = (hexText: string) => Uint8Array.from(Buffer.from(hexText, 'hex'));
 const b64url = (hexText: string) => Buffer.from(hexText, 'hex').toString('base64url');
@@ -32,7 +33,6 @@ const keyAlias = 'webauthn-prefix-AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 
 const origin = 'https://quorbel.example';
 const rpIdHash = '0bb258ad4acad5433eeec5f4da0d3279ecfb3e478138bc469bf62e77cbae9786';
-const challenge = 'c2lnbi1tZS11cA';
 const createClientData =
   '{"type":"webauthn.create","challenge":"c2lnbi1tZS11cA","origin":"https://quorbel.example"}';
 const getClientData =
@@ -40,28 +40,9 @@ const getClientData =
 const getClientDataHash = '480a6b948a2866c5be9409ea3151cd25c0056fe424d08f415dd1bdc6fa3646b3';
 
 /** A page request as JSON text; an edit with the value undefined removes the key. */
-function registrationRequest(edit: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    challenge,
-    rp: { id: 'quorbel.example', name: 'Quorbel' },
-    user: { id: 'AQID', displayName: 'Player One', name: 'player1' },
-    requireUserPresence: false,
-    requireUserVerification: true,
-    credTypesAndPubKeyAlgs: [['public-key', -7]],
-    excludeCredentials: null,
-    ...edit,
-  });
-}
-
-function signInRequest(edit: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    challenge,
-    requireUserPresence: false,
-    requireUserVerification: true,
-    allowCredentialDescriptorList: null,
-    ...edit,
-  });
-}
+const registrationRequest = (edit: Record<string, unknown> = {}) =>
+  JSON.stringify(pageRegistrationRequest(edit));
+const signInRequest = (edit: Record<string, unknown> = {}) => JSON.stringify(pageSignInRequest(edit));
 
 /**
  * The page: its calls come from the document the platform reports (`location.origin` is that document's

@@ -11,8 +11,7 @@ import { betterSqliteDatabase } from '../testing/betterSqliteDatabase';
 import { makeHost, RecordingLog } from '../testing/hostFixture';
 import { MemorySecureStore } from '../testing/MemorySecureStore';
 import { nodeRandom } from '../testing/nodeRandom';
-import type { GetAssertionRequest } from './GetAssertionRequest';
-import type { MakeCredentialRequest } from './MakeCredentialRequest';
+import { getAssertionRequest, makeCredentialRequest } from '../testing/passkeyRequests';
 import { PlatformAuthenticator } from './PlatformAuthenticator';
 import { assertionReason, userVerificationPrompt } from './userVerificationPrompt';
 import { verificationFailureDialog } from './verificationFailureDialog';
@@ -70,23 +69,8 @@ class HeldUserVerifier implements UserVerifier {
 }
 
 const rpId = 'quorbel.example';
-const registration: MakeCredentialRequest = {
-  clientDataHash: new Uint8Array(32).fill(7),
-  rp: { id: rpId, name: 'Quorbel' },
-  user: { id: Uint8Array.of(1, 2, 3), displayName: 'Player One', name: 'player1' },
-  requireResidentKey: false,
-  requireUserPresence: false,
-  requireUserVerification: true,
-  credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
-  excludeCredentials: null,
-};
-const signIn: GetAssertionRequest = {
-  rpId,
-  clientDataHash: new Uint8Array(32).fill(9),
-  requireUserPresence: false,
-  requireUserVerification: true,
-  allowCredentialDescriptorList: null,
-};
+const registration = makeCredentialRequest({ rp: { id: rpId, name: 'Quorbel' } });
+const signIn = getAssertionRequest({ rpId });
 
 const directories: string[] = [];
 afterEach(() => {

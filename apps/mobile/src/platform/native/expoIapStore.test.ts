@@ -1,8 +1,7 @@
 import type { Platform, PurchaseRequest, PurchaseUpdate, StoreBilling, StoreProduct } from '@quorbel/core';
 import * as ExpoIap from 'expo-iap';
 
-import { flushPromises } from '@quorbel/core/src/testing/FakeClock';
-import { makePurchaseHost } from '@quorbel/core/src/testing/purchaseFixture';
+import { flushPromises, makePurchaseHost } from '@quorbel/core/testing';
 
 import { expoIapStore } from './expoIapStore';
 import { FakeExpoIap, type NativeError, type OpenRequest } from './fakes/FakeExpoIap';

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Platform, SqlDatabase } from '@quorbel/core';
+import { sqlDatabaseContract } from '@quorbel/core/testing';
 
 import { expoSqliteDatabase } from './expoSqliteDatabase';
 import { FakeExpoSqlite } from './fakes/FakeExpoSqlite';
@@ -12,8 +13,6 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'quorbel-expo-sqlite-'));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 function androidDatabase(): { sqlite: FakeExpoSqlite; database: SqlDatabase } {
   const sqlite = new FakeExpoSqlite(`${root}/data/files/SQLite`);
@@ -53,55 +52,15 @@ describe('the database directory', () => {
   );
 });
 
-describe('statements', () => {
-  it('bind every value as data and read BLOBs back as Uint8Array', async () => {
-    const connection = await androidDatabase().database.open('t.db');
-    await connection.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, text TEXT, n INTEGER, b BLOB, z TEXT)');
-    const hostile = "x'); DROP TABLE t; --";
-    const inserted = await connection.execute('INSERT INTO t (text, n, b, z) VALUES (?, ?, ?, ?)', [
-      hostile,
-      2 ** 40,
-      new Uint8Array([0, 255, 1, 0]),
-      null,
-    ]);
-    expect(inserted).toEqual({ changes: 1, lastInsertRowId: 1 });
+sqlDatabaseContract(
+  { describe, it },
+  'expo-sqlite on Android',
+  () => androidDatabase().database,
+  'see the database as it was',
+);
 
-    const [row] = await connection.query('SELECT * FROM t WHERE text = ?', [hostile]);
-    expect(row).toEqual({ id: 1, text: hostile, n: 1099511627776, b: expect.any(Uint8Array), z: null });
-    expect(hex(row!['b'] as Uint8Array)).toBe('00ff0100');
-    expect(await connection.execute('DELETE FROM t WHERE id = ?', [2])).toEqual({
-      changes: 0,
-      lastInsertRowId: 1,
-    });
-    await connection.close();
-    await expect(connection.query('SELECT 1')).rejects.toThrow();
-  });
-});
-
-describe('the exclusive transaction', () => {
-  it('commits and answers the work, or rolls back and rethrows its error', async () => {
-    const connection = await androidDatabase().database.open('t.db');
-    await connection.execute('CREATE TABLE t (n INTEGER)');
-    await connection.execute('INSERT INTO t VALUES (0)');
-
-    const answer = await connection.exclusiveTransaction(async (transaction) => {
-      await transaction.execute('UPDATE t SET n = n + 1');
-      return (await transaction.query('SELECT n FROM t'))[0]!['n'];
-    });
-    expect(answer).toBe(1);
-
-    const failure = new Error('work failed');
-    await expect(
-      connection.exclusiveTransaction(async (transaction) => {
-        await transaction.execute('UPDATE t SET n = 100');
-        throw failure;
-      }),
-    ).rejects.toBe(failure);
-    expect(await connection.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
-    await connection.close();
-  });
-
-  it('keeps other statements of the app out of it', async () => {
+describe('connections', () => {
+  it('are closed in expo-sqlite when the app closes them, also after a transaction', async () => {
     const { sqlite, database } = androidDatabase();
     const connection = await database.open('t.db');
     await connection.execute('CREATE TABLE t (n INTEGER)');

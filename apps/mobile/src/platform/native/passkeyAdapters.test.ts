@@ -6,12 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import {
-  PlatformAuthenticator,
-  PlatformError,
-  type GetAssertionRequest,
-  type MakeCredentialRequest,
-} from '@quorbel/core';
+import { PlatformAuthenticator, PlatformError } from '@quorbel/core';
+import { getAssertionRequest, makeCredentialRequest } from '@quorbel/core/testing';
 
 import { expoSecureStore } from './expoSecureStore';
 import { expoSqliteDatabase } from './expoSqliteDatabase';
@@ -27,23 +23,11 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-const registration: MakeCredentialRequest = {
-  clientDataHash: new Uint8Array(32).fill(7),
+const registration = makeCredentialRequest({
   rp: { id: 'play.quorbel.com', name: 'Quorbel' },
   user: { id: new Uint8Array([1, 2, 3]), displayName: 'Aki', name: 'aki' },
-  requireResidentKey: false,
-  requireUserPresence: false,
-  requireUserVerification: true,
-  credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
-  excludeCredentials: null,
-};
-const signIn: GetAssertionRequest = {
-  rpId: 'play.quorbel.com',
-  clientDataHash: new Uint8Array(32).fill(9),
-  requireUserPresence: false,
-  requireUserVerification: true,
-  allowCredentialDescriptorList: null,
-};
+});
+const signIn = getAssertionRequest({ rpId: 'play.quorbel.com' });
 
 function phone() {
   const sqlite = new FakeExpoSqlite(`${root}/data/files/SQLite`);
