@@ -75,10 +75,10 @@ export function SubMenu(props: { state: AppWebViewState; services: Services }) {
         <Pressable testID="menu-barrier" style={StyleSheet.absoluteFill} onPress={() => menu.close()} />
         {open && (
           <View testID="menu" style={[styles.popup, { top: insets.top + 4 }]}>
-            {menuItems.map((item) => (
+            {menuItems.map((item, index) => (
               <Pressable
                 key={item.value}
-                testID={`menu-item-${item.value}`}
+                testID={`menu-item-${index}`}
                 accessibilityRole="menuitem"
                 style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
                 onPress={() => choose(item.value)}
