@@ -1,7 +1,7 @@
 // The simulator's `--log-bridge` lines: one a page call ("page:") or page function ("app:"), with its
 // arguments and its answer or failure cut to a readable length, and the time it took.
 
-import type { BridgeTrace } from '../../mobile/src/platform/web/hostProtocol';
+import type { BridgeTrace } from '@quorbel/simulator-protocol';
 
 /** How much of the arguments and of the answer a line shows. */
 const shownLength = 120;

@@ -15,9 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildLaunchCheckRequest, readLaunchCheckResponse, type Platform } from '@quorbel/core';
+import type { BridgeTrace } from '@quorbel/simulator-protocol';
 import type { Frame, Page } from 'playwright-core';
 
-import type { BridgeTrace } from '../../mobile/src/platform/web/hostProtocol';
 import { readAppIdentity } from './appIdentity';
 import { simulatorBridgeName } from './gameFrameScripts';
 import { networkFailure } from './gameServerWatch';

@@ -1,37 +1,12 @@
-// The loopback control endpoint: drives the simulated phone's events from scripts and tests. Every
-// request needs the start-up bearer token; any request carrying an Origin header is refused, so that no
-// web page (the game included) can drive it.
+// The loopback control endpoint: drives the simulated phone's events from scripts and tests, one path
+// per control of the control table. Every request needs the start-up bearer token; any request carrying
+// an Origin header is refused, so that no web page (the game included) can drive it.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** A request the control endpoint refuses with a status of its own. */
-export class ControlError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface ControlActions {
-  back(): Promise<unknown>;
-  background(): Promise<unknown>;
-  pullToRefresh(): Promise<unknown>;
-  queueStoreAnswers(answers: unknown): Promise<unknown>;
-  /** The JSON body's "answers", for the next verification prompts. */
-  queuePromptAnswers(answers: unknown): Promise<unknown>;
-  /** The simulated store's public key (PEM), which signs the purchase evidence. */
-  storeKey(): Promise<string>;
-  foreground(): Promise<unknown>;
-  /** The JSON body's "locales"; throws a ControlError (400) when it is not a list of language tags. */
-  setLocales(locales: unknown): Promise<unknown>;
-  /** The JSON body's "mode". */
-  setServerMode(mode: unknown): Promise<unknown>;
-  state(): Promise<unknown>;
-}
+import { ControlError, controls, type ControlActions } from './controls';
 
 export interface ControlServer {
   /** The origin with a trailing "/". */
@@ -41,14 +16,6 @@ export interface ControlServer {
 }
 
 const maxBodyBytes = 64 * 1024;
-
-/** A route's answer that is a text of its own type rather than JSON. */
-class TextAnswer {
-  constructor(
-    readonly contentType: string,
-    readonly text: string,
-  ) {}
-}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -104,24 +71,7 @@ function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
 export async function startControlServer(actions: ControlActions): Promise<ControlServer> {
   const token = randomBytes(32).toString('base64url');
 
-  const routes: Record<
-    string,
-    { method: 'GET' | 'POST'; run: (body: Record<string, unknown>) => Promise<unknown> }
-  > = {
-    '/back': { method: 'POST', run: () => actions.back() },
-    '/background': { method: 'POST', run: () => actions.background() },
-    '/pull-to-refresh': { method: 'POST', run: () => actions.pullToRefresh() },
-    '/foreground': { method: 'POST', run: () => actions.foreground() },
-    '/locales': { method: 'POST', run: (body) => actions.setLocales(body.locales) },
-    '/server-mode': { method: 'POST', run: (body) => actions.setServerMode(body.mode) },
-    '/store-answers': { method: 'POST', run: (body) => actions.queueStoreAnswers(body.answers) },
-    '/prompt-answers': { method: 'POST', run: (body) => actions.queuePromptAnswers(body.answers) },
-    '/store-key': {
-      method: 'GET',
-      run: async () => new TextAnswer('application/x-pem-file', await actions.storeKey()),
-    },
-    '/state': { method: 'GET', run: () => actions.state() },
-  };
+  const routes = new Map(controls.map((control) => [control.path, control]));
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.headers.origin !== undefined) {
@@ -134,7 +84,7 @@ export async function startControlServer(actions: ControlActions): Promise<Contr
       return;
     }
     const path = (req.url ?? '/').split('?')[0]!;
-    const route = routes[path];
+    const route = routes.get(path);
     if (!route) {
       reply(res, 404, { error: `no such control: ${path}` });
       return;
@@ -144,10 +94,10 @@ export async function startControlServer(actions: ControlActions): Promise<Contr
       return;
     }
     const body = route.method === 'POST' ? await readJson(req) : {};
-    const result = await route.run(body);
-    if (result instanceof TextAnswer) {
-      res.writeHead(200, { 'content-type': result.contentType, 'cache-control': 'no-store' });
-      res.end(result.text);
+    const result = await route.run(actions, route.bodyKey === undefined ? undefined : body[route.bodyKey]);
+    if (route.textType !== undefined) {
+      res.writeHead(200, { 'content-type': route.textType, 'cache-control': 'no-store' });
+      res.end(String(result));
       return;
     }
     reply(res, 200, result ?? (await actions.state()));

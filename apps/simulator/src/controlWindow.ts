@@ -1,55 +1,68 @@
-// The on-screen control window beside the phone (headed runs): buttons for the device's events, the
-// answers of the next purchase sheets and verification prompts, and the dev game server's mode, above
-// the current state, which the simulator pushes to it after every change. It is a page of its own, in a
-// window of its own, with its own binding that answers that page only.
+// The on-screen control window beside the phone (headed runs): a button for each control of the control
+// table that the window shows (the device's events, the answers of the next purchase sheets and
+// verification prompts, the dev game server's mode), above the current state, which the simulator pushes
+// to it after every change. It is a page of its own, in a window of its own, with its own binding that
+// answers that page only.
 
 import type { Browser, Page } from 'playwright-core';
 
-import { devServerModes } from './devGameServer';
+import { controls, type Control, type ControlActions, type ControlButtons } from './controls';
+import { escapeHtml } from './escapeHtml';
 import { placeWindow, type WindowBounds } from './phoneWindow';
 
-export interface ControlWindowActions {
-  back(): Promise<unknown>;
-  background(): Promise<unknown>;
-  foreground(): Promise<unknown>;
-  pullToRefresh(): Promise<unknown>;
-  /** Queues the answer of the next purchase sheet. */
-  queueStoreAnswer(answer: string): Promise<unknown>;
-  /** Queues the answer of the next verification prompt. */
-  queuePromptAnswer(answer: string): Promise<unknown>;
-  setLocales(locales: string): Promise<unknown>;
-  /** Absent when the game server is external. */
-  setServerMode?: (mode: string) => Promise<unknown>;
-  state(): Promise<unknown>;
+export interface ControlWindowOptions {
   /** Where the window goes (beside the phone's window); by default where the browser puts it. */
   readonly beside?: WindowBounds;
 }
 
 const bindingName = '__quorbelControl';
 
-const storeAnswers: readonly (readonly [string, string])[] = [
-  ['buy', 'Buy'],
-  ['cancel', 'Cancel'],
-  ['pending', 'Pending'],
-  ['fail', 'Fail'],
-  ['approve', 'Approve'],
-];
+/** A control of the table that the window shows. */
+type WindowControl = Control & { readonly window: ControlButtons };
 
-const promptAnswers: readonly (readonly [string, string])[] = [
-  ['yes', 'Verified'],
-  ['no', 'Not verified'],
-  ['unavailable', 'Unavailable'],
-  ['error', 'Error'],
-];
-
-function buttons(call: string, entries: readonly (readonly [string, string])[]): string {
-  return entries
-    .map(([arg, label]) => `<button data-call="${call}" data-arg="${arg}">${label}</button>`)
-    .join(' ');
+/** The controls the window shows for these actions, by name, in the table's order. */
+function windowControls(actions: ControlActions): Map<string, WindowControl> {
+  const shown = new Map<string, WindowControl>();
+  for (const control of controls) {
+    const buttons = control.window;
+    if (buttons && (buttons.shown?.(actions) ?? true))
+      shown.set(control.name, { ...control, window: buttons });
+  }
+  return shown;
 }
 
-function controlPage(withModes: boolean): string {
-  const modes = devServerModes.map((mode) => [mode, mode] as const);
+/** A control's text field and buttons; a button says what text it passes (the field's, or its value). */
+function controlParts({ name, window: shown }: WindowControl): string[] {
+  const field = shown.field && escapeHtml(shown.field.id);
+  const parts = shown.field
+    ? [`<input id="${field}" placeholder="${escapeHtml(shown.field.placeholder)}">`]
+    : [];
+  for (const button of shown.buttons) {
+    let passes = '';
+    if (field) passes = ` data-field="${field}"`;
+    else if (button.value !== undefined) passes = ` data-value="${escapeHtml(button.value)}"`;
+    parts.push(`<button data-control="${escapeHtml(name)}"${passes}>${escapeHtml(button.label)}</button>`);
+  }
+  return parts;
+}
+
+/** A box per legend, holding the fields and buttons of the controls under it. */
+function controlBoxes(shown: Iterable<WindowControl>): string {
+  const boxes: { legend: string; parts: string[] }[] = [];
+  for (const control of shown) {
+    let box = boxes[boxes.length - 1];
+    if (box?.legend !== control.window.legend)
+      boxes.push((box = { legend: control.window.legend, parts: [] }));
+    box.parts.push(...controlParts(control));
+  }
+  return boxes
+    .map(
+      ({ legend, parts }) => `<fieldset><legend>${escapeHtml(legend)}</legend>${parts.join(' ')}</fieldset>`,
+    )
+    .join('\n    ');
+}
+
+function controlPage(shown: Iterable<WindowControl>): string {
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -65,37 +78,18 @@ function controlPage(withModes: boolean): string {
     </style>
   </head>
   <body>
-    <fieldset>
-      <legend>Device</legend>
-      <button data-call="back">Back</button>
-      <button data-call="background">Background</button>
-      <button data-call="foreground">Foreground</button>
-      <button data-call="pullToRefresh">Pull to refresh</button>
-    </fieldset>
-    <fieldset>
-      <legend>Preferred locales</legend>
-      <input id="locales" placeholder="ja,en"> <button data-call="locales">Apply</button>
-    </fieldset>
-    <fieldset>
-      <legend>Next purchase sheet answers</legend>
-      ${buttons('storeAnswer', storeAnswers)}
-    </fieldset>
-    <fieldset>
-      <legend>Next verification prompt answers</legend>
-      ${buttons('promptAnswer', promptAnswers)}
-    </fieldset>
-    ${withModes ? `<fieldset><legend>Dev game server mode</legend>${buttons('mode', modes)}</fieldset>` : ''}
+    ${controlBoxes(shown)}
     <p id="error" role="alert"></p>
     <pre id="state"></pre>
     <script>
       document.addEventListener('click', async (event) => {
-        const button = event.target.closest('button[data-call]');
+        const button = event.target.closest('button[data-control]');
         if (!button) return;
-        const call = button.dataset.call;
-        const arg = call === 'locales' ? document.getElementById('locales').value : button.dataset.arg;
+        const { control, field, value } = button.dataset;
+        const text = field ? document.getElementById(field).value : value;
         document.getElementById('error').textContent = '';
         try {
-          window.showState(await window.${bindingName}(call, arg));
+          window.showState(await window.${bindingName}(control, text));
         } catch (error) {
           document.getElementById('error').textContent = String(error.message || error);
         }
@@ -117,48 +111,24 @@ export interface ControlWindow {
 
 export async function openControlWindow(
   browser: Browser,
-  actions: ControlWindowActions,
+  actions: ControlActions,
+  options: ControlWindowOptions = {},
 ): Promise<ControlWindow> {
   const context = await browser.newContext(
-    actions.beside ? { viewport: null } : { viewport: { width: 360, height: 560 } },
+    options.beside ? { viewport: null } : { viewport: { width: 360, height: 560 } },
   );
   const page: Page = await context.newPage();
-  if (actions.beside) await placeWindow(context, page, actions.beside).catch(() => {});
-  await page.exposeBinding(bindingName, async (source, call: unknown, arg: unknown) => {
+  if (options.beside) await placeWindow(context, page, options.beside).catch(() => {});
+  const shown = windowControls(actions);
+  await page.exposeBinding(bindingName, async (source, name: unknown, text: unknown) => {
     if (source.frame !== page.mainFrame()) throw new Error('refused: not the control window');
-    const text = typeof arg === 'string' ? arg : '';
-    switch (call) {
-      case 'back':
-        await actions.back();
-        break;
-      case 'background':
-        await actions.background();
-        break;
-      case 'foreground':
-        await actions.foreground();
-        break;
-      case 'pullToRefresh':
-        await actions.pullToRefresh();
-        break;
-      case 'storeAnswer':
-        await actions.queueStoreAnswer(text);
-        break;
-      case 'promptAnswer':
-        await actions.queuePromptAnswer(text);
-        break;
-      case 'locales':
-        await actions.setLocales(text);
-        break;
-      case 'mode':
-        if (!actions.setServerMode) throw new Error('the game server is external: it has no modes');
-        await actions.setServerMode(text);
-        break;
-      default:
-        throw new Error(`unknown control: ${String(call)}`);
-    }
+    const control = typeof name === 'string' ? shown.get(name) : undefined;
+    if (!control) throw new Error(`unknown control: ${String(name)}`);
+    const given = typeof text === 'string' ? text : '';
+    await control.run(actions, control.window.argument ? control.window.argument(given) : given);
     return actions.state();
   });
-  await page.setContent(controlPage(actions.setServerMode !== undefined));
+  await page.setContent(controlPage(shown.values()));
 
   // One refresh at a time; changes during one are shown by one more after it.
   let running = false;
@@ -173,7 +143,7 @@ export async function openControlWindow(
       .state()
       .then((state) =>
         page.evaluate(
-          (shown) => (window as unknown as { showState(s: unknown): void }).showState(shown),
+          (current) => (window as unknown as { showState(s: unknown): void }).showState(current),
           state,
         ),
       )

@@ -4,7 +4,9 @@
 // server, so a purchase verified again in a later run is not credited again.
 
 import { createVerify } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+
+import { writeFileAtomically } from './writeFileAtomically';
 
 /** Gems per pack of the simulated store's catalogue. */
 const gemsPerProduct: Readonly<Record<string, number>> = { gem160: 160, gem500: 500, gem1200: 1200 };
@@ -114,17 +116,18 @@ export class DevStoreLedger {
     const gems = (gemsPerProduct[productId] ?? 0) * quantity;
     if (gems === 0) return { status: 0 };
     if (!this.#credited.has(key)) {
-      this.#credited.set(key, { key, productId, gems });
+      const credit: Credit = { key, productId, gems };
+      // Written before it counts: a credit that could not be kept is no credit, and the next
+      // verification of the same purchase tries again instead of answering 1 for it.
+      this.#save([...this.#credited.values(), credit]);
+      this.#credited.set(key, credit);
       this.#gems += gems;
-      this.#save();
     }
     return { status: 1 };
   }
 
-  #save(): void {
+  #save(credits: readonly Credit[]): void {
     if (this.file === undefined) return;
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, JSON.stringify({ credits: this.credits }), { mode: 0o600 });
-    renameSync(temporary, this.file);
+    writeFileAtomically(this.file, JSON.stringify({ credits }), 0o600);
   }
 }

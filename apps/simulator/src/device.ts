@@ -3,15 +3,14 @@
 // device event entry, one at a time and in order.
 
 import type { Platform } from '@quorbel/core';
-import type { Disposable, Page } from 'playwright-core';
-
 import {
   deviceEventName,
   deviceFactsName,
   type DeviceEvent,
   type DeviceEventAnswer,
   type DeviceFacts,
-} from '../../mobile/src/platform/web/hostProtocol';
+} from '@quorbel/simulator-protocol';
+import type { Disposable, Page } from 'playwright-core';
 
 export type Lifecycle = 'resumed' | 'paused';
 

@@ -5,12 +5,19 @@
 // frames inside the game.
 
 import { bootstrapScript, bridgeMessageTag, platformAnnouncementScript, type Platform } from '@quorbel/core';
+import { frameMessageTag } from '@quorbel/simulator-protocol';
 import type { BrowserContext } from 'playwright-core';
 
 /** The page bridge object's global name in the simulator (the app's default build setting). */
 export const simulatorBridgeName = 'appBridge';
 
 const isGameFrame = 'window !== window.top && window.parent === window.top';
+
+/**
+ * The tag on the game frame's messages: the bridge script from core tags its hello with core's tag, and
+ * the app page reads the protocol's. The assignment does not compile should the two ever differ.
+ */
+const tag: typeof frameMessageTag = bridgeMessageTag;
 
 /**
  * Non-web links clicked, opened with window.open or used as a form's action are handed to the app
@@ -47,7 +54,7 @@ const linkHandOverScript = `(function (tag) {
     if (acted() && handOver(String(url))) return null;
     return open.apply(window, arguments);
   };
-})(${JSON.stringify(bridgeMessageTag)});`;
+})(${JSON.stringify(tag)});`;
 
 export function gameFrameScript(platform: Platform, bridgeName: string = simulatorBridgeName): string {
   return [

@@ -7,9 +7,8 @@
 // navigations in the game's sub-frames count too.
 
 import { documentTokenName } from '@quorbel/core';
+import type { ScriptResult } from '@quorbel/simulator-protocol';
 import type { BrowserContext, CDPSession, Frame, JSHandle, Page, Route } from 'playwright-core';
-
-import type { ScriptResult } from '../../mobile/src/platform/web/hostProtocol';
 
 export const gameWebViewTestId = 'game-webview';
 

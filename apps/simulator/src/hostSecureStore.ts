@@ -4,9 +4,11 @@
 // interrupted write never leaves half a file. Keys follow the phone's rule. A file that cannot be read
 // is never overwritten: every call fails with what is wrong with it until it is mended or removed.
 
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 
 import { isSecureStoreKey } from '@quorbel/core';
+
+import { writeFileAtomically } from './writeFileAtomically';
 
 export const secureStoreFileName = 'secure-store.json';
 
@@ -46,7 +48,6 @@ export class HostSecureStore {
   #entries: Map<string, string> | undefined;
   /** Every call runs after the one before it has finished. */
   #queue: Promise<unknown> = Promise.resolve();
-  #writes = 0;
 
   constructor(path: string) {
     this.path = path;
@@ -63,7 +64,7 @@ export class HostSecureStore {
     return this.#serial(async () => {
       const next = new Map(await this.#load());
       next.set(checked, value);
-      await this.#write(next);
+      this.#write(next);
       return null;
     });
   }
@@ -75,7 +76,7 @@ export class HostSecureStore {
       if (!entries.has(checked)) return null;
       const next = new Map(entries);
       next.delete(checked);
-      await this.#write(next);
+      this.#write(next);
       return null;
     });
   }
@@ -99,22 +100,9 @@ export class HostSecureStore {
   }
 
   /** Replaces the file with `entries`; the store keeps them only once they are on disk. */
-  async #write(entries: Map<string, string>): Promise<void> {
-    const temporary = `${this.path}.${process.pid}.${++this.#writes}.tmp`;
+  #write(entries: Map<string, string>): void {
     const text = `${JSON.stringify({ entries: Object.fromEntries(entries) }, null, 2)}\n`;
-    try {
-      const file = await open(temporary, 'wx', 0o600);
-      try {
-        await file.writeFile(text, 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temporary, this.path);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    writeFileAtomically(this.path, text, 0o600);
     this.#entries = entries;
   }
 }

@@ -4,14 +4,9 @@
 // may call it; the game frame and its sub-frames see the binding too.
 
 import type { AppInformation, Platform } from '@quorbel/core';
+import { hostBindingName, type BridgeTrace, type HostCall, type HostKey } from '@quorbel/simulator-protocol';
 import type { Frame, Page } from 'playwright-core';
 
-import {
-  hostBindingName,
-  type BridgeTrace,
-  type HostCall,
-  type HostKey,
-} from '../../mobile/src/platform/web/hostProtocol';
 import type { AppStackTraces } from './appStackTraces';
 import { withoutEvaluationPrefix } from './bridgeLog';
 import type { SimulatedDevice } from './device';

@@ -6,9 +6,8 @@
 
 import { join } from 'node:path';
 
+import type { WireSqlValue } from '@quorbel/simulator-protocol';
 import Database from 'better-sqlite3';
-
-import type { WireSqlValue } from '../../mobile/src/platform/web/hostProtocol';
 
 const plainFileName = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 

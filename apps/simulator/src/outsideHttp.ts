@@ -6,7 +6,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import type { WireHttpRequest, WireHttpResponse } from '../../mobile/src/platform/web/hostProtocol';
+import type { WireHttpRequest, WireHttpResponse } from '@quorbel/simulator-protocol';
 
 function joinHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,7 +1,8 @@
 // The host calls behind the passkey storage of the app's web build: SQL on the data directory's SQLite
 // files and the key file. One place answers them, for the host binding and for tests that stand in for it.
 
-import type { HostCall } from '../../mobile/src/platform/web/hostProtocol';
+import type { HostCall } from '@quorbel/simulator-protocol';
+
 import type { HostSecureStore } from './hostSecureStore';
 import type { HostSqlite } from './hostSqlite';
 

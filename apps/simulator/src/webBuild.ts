@@ -22,6 +22,7 @@ const sourceRoots = [
   join(mobileDir, 'app.config.ts'),
   join(mobileDir, 'package.json'),
   join(coreDir, 'src'),
+  join(repoRoot, 'packages/simulator-protocol/src'),
 ];
 
 const ignored = /(^|\/)(node_modules|__tests__)(\/|$)|\.test\.tsx?$/;

@@ -72,6 +72,16 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * Register it after the game frame's document route: Playwright asks the routes last registered
  * first, so these refusals come before anything is fetched.
  */
+/**
+ * Closes a window that Chromium has just created. It is attached to first: a window closed the moment
+ * its target appears can leave the renderer of its opener (the game frame's, and the app page's when
+ * they share it) drawing nothing ever after, with no animation frame and no new document's scripts.
+ */
+async function closeWindow(browserSession: CDPSession, targetId: string): Promise<void> {
+  await browserSession.send('Target.attachToTarget', { targetId, flatten: true }).catch(() => {});
+  await browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+}
+
 export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise<void> {
   const { context, page, appUrl, print } = options;
   const isApp = (url: string) => isAppAddress(url, appUrl);
@@ -152,7 +162,7 @@ export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise
         return;
       }
       closing.add(targetInfo.targetId);
-      void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      void closeWindow(browserSession, targetInfo.targetId);
     });
     browserSession.on('Target.targetDestroyed', ({ targetId }) => {
       if (!closing.delete(targetId) || closing.size > 0 || pendingLoad === undefined) return;

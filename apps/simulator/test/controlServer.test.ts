@@ -2,7 +2,8 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ControlError, startControlServer, type ControlServer } from '../src/controlServer';
+import { startControlServer, type ControlServer } from '../src/controlServer';
+import { ControlError } from '../src/controls';
 
 const calls: string[] = [];
 let server: ControlServer;

@@ -13,11 +13,11 @@ import {
   ScriptedUserVerifier,
   sqlDatabaseContract,
 } from '@quorbel/core/testing';
+import { hostBindingName, type HostCall } from '@quorbel/simulator-protocol';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { browserRandom } from '../../mobile/src/platform/web/browserRandom';
-import { hostBindingName, type HostCall } from '../../mobile/src/platform/web/hostProtocol';
 import { hostSecureStore } from '../../mobile/src/platform/web/hostSecureStore';
 import { hostSqlDatabase } from '../../mobile/src/platform/web/hostSqlDatabase';
 import { HostSecureStore } from '../src/hostSecureStore';

@@ -6,7 +6,6 @@
 // answers then go over that port.
 
 import {
-  bridgeMessageTag,
   HandlerRegistry,
   PortChannelBridge,
   runDetached,
@@ -14,6 +13,7 @@ import {
   type Log,
   type WebViewController,
 } from '@quorbel/core';
+import { readFrameMessage } from '@quorbel/simulator-protocol';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -86,13 +86,6 @@ const frameSandbox = [
   'allow-storage-access-by-user-activation',
 ].join(' ');
 
-interface GameMessage {
-  readonly q: string;
-  readonly t: string;
-  readonly token?: unknown;
-  readonly url?: unknown;
-}
-
 export function GameWebView(props: GameWebViewProps) {
   const { events, log, pullToRefresh } = props;
   const frame = useRef<HTMLIFrameElement>(null);
@@ -126,19 +119,20 @@ export function GameWebView(props: GameWebViewProps) {
     // otherwise speak for the page); the origin is the browser's record of the sender.
     const onMessage = (event: MessageEvent) => {
       const game = frame.current?.contentWindow;
-      const data = event.data as GameMessage | null;
-      if (!game || event.source !== game || !data || data.q !== bridgeMessageTag) return;
+      if (!game || event.source !== game) return;
+      const message = readFrameMessage(event.data);
+      if (!message) return;
       const port = event.ports[0];
-      if (data.t === 'hello' && typeof data.token === 'string' && port) {
-        parts.bridge.onHello(data.token, event.origin, {
+      if (message.t === 'hello' && port) {
+        parts.bridge.onHello(message.token, event.origin, {
           post: (text) => port.postMessage(text),
           listen: (listener) => {
-            port.onmessage = (message) => listener(message.data);
+            port.onmessage = (portMessage) => listener(portMessage.data);
           },
           close: () => port.close(),
         });
-      } else if (data.t === 'navigate' && typeof data.url === 'string') {
-        const url = data.url;
+      } else if (message.t === 'navigate') {
+        const url = message.url;
         runDetached(
           log,
           'navigation policy',

@@ -5,6 +5,8 @@
 // and a port dies with its document, so an answer can never reach another document. Scripts the app
 // runs for a document go through the host, which first checks that the frame still shows that document.
 
+import { readPortCall, writePortAnswer } from '@quorbel/simulator-protocol';
+
 import type { Log } from '../platform/Log';
 import type { HandlerRegistry, JsonValue } from './HandlerRegistry';
 import { documentOrigin, PageDocumentGoneError, type PageDocument } from './PageDocument';
@@ -99,30 +101,15 @@ export class PortChannelBridge implements PageScriptRunner {
   }
 
   #onPortMessage(entry: DocumentEntry, data: unknown): void {
-    if (typeof data !== 'string') return;
-    let message: unknown;
-    try {
-      message = JSON.parse(data);
-    } catch {
-      return;
-    }
-    const m = message as { t?: unknown; id?: unknown; name?: unknown; args?: unknown } | null;
-    if (
-      !m ||
-      m.t !== 'call' ||
-      typeof m.id !== 'number' ||
-      typeof m.name !== 'string' ||
-      typeof m.args !== 'string'
-    ) {
-      return;
-    }
-    const { id, name } = m;
-    this.registry.dispatch(name, m.args, entry.document).then((value) => {
+    const call = readPortCall(data);
+    if (!call) return;
+    const { id, name } = call;
+    this.registry.dispatch(name, call.args, entry.document).then((value) => {
       if (this.#current !== entry) {
         this.log.debug(`page bridge: the answer to "${name}" is dropped, its document is gone`);
         return;
       }
-      entry.port.post(JSON.stringify({ t: 'answer', id, value }));
+      entry.port.post(writePortAnswer(id, value));
     });
   }
 }

@@ -12,9 +12,9 @@ import {
   type PageHandler,
   type PageScriptRunner,
 } from '@quorbel/core';
+import type { BridgeTrace } from '@quorbel/simulator-protocol';
 
 import { callHost, readDeviceFacts } from './host';
-import type { BridgeTrace } from './hostProtocol';
 
 export type TraceReport = (trace: BridgeTrace) => void;
 

@@ -3,9 +3,9 @@
 // entry; React Native Web's BackHandler and AppState know nothing of them.
 
 import type { AppLifecycle, AppLifecycleState, DeviceLocales, Log } from '@quorbel/core';
+import { deviceEventName, type DeviceEvent, type DeviceEventAnswer } from '@quorbel/simulator-protocol';
 
 import type { SystemBack } from '../Services';
-import { deviceEventName, type DeviceEvent, type DeviceEventAnswer } from './hostProtocol';
 
 /** The app page event through which the simulated pull-to-refresh gesture reaches the web view. */
 export const pullToRefreshEventName = 'quorbel:pull-to-refresh';

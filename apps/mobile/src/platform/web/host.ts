@@ -7,7 +7,7 @@ import {
   type DeviceFacts,
   type HostCallKind,
   type HostCalls,
-} from './hostProtocol';
+} from '@quorbel/simulator-protocol';
 
 type HostBinding = (call: { kind: HostCallKind }) => Promise<unknown>;
 

@@ -4,9 +4,9 @@
 // locked") rather than wait, as on the phone.
 
 import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements, SqlValue } from '@quorbel/core';
+import type { WireSqlValue } from '@quorbel/simulator-protocol';
 
 import { base64ToBytes, bytesToBase64, callHost } from './host';
-import type { WireSqlValue } from './hostProtocol';
 
 function wireOf(value: SqlValue): WireSqlValue {
   return value instanceof Uint8Array ? { blob: bytesToBase64(value) } : value;

@@ -11,9 +11,9 @@ import {
   type PurchaseUpdate,
   type StoreBilling,
 } from '@quorbel/core';
+import { storeEventName, type StoreEvent } from '@quorbel/simulator-protocol';
 
 import { callHost } from './host';
-import { storeEventName, type StoreEvent } from './storeProtocol';
 
 export function hostStoreBilling(platform: Platform): StoreBilling {
   const listeners = new Set<PurchaseFeedListener>();

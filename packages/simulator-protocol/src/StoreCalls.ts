@@ -1,34 +1,30 @@
-// The wire between the app page's store and attribution adapters and the simulator's simulated store and
-// attribution SDK. Plain data only; both sides import this file.
-
-import type {
-  AppStoreTransactionRecord,
-  GooglePlayBatchRecord,
-  GooglePlayPurchaseRecord,
-  StoreError,
-  StoreProduct,
-} from '@quorbel/core';
-
-/** The page's entry for store events; the host calls it with one `StoreEvent`. */
-export const storeEventName = '__quorbelStoreEvent';
-
-export type StoreEvent =
-  | { readonly kind: 'googlePlayBatch'; readonly batch: GooglePlayBatchRecord }
-  | { readonly kind: 'googlePlayRestore'; readonly owned: readonly GooglePlayPurchaseRecord[] }
-  | {
-      readonly kind: 'appStoreTransactions';
-      readonly transactions: readonly AppStoreTransactionRecord[];
-      /** The app receipt, base64. */
-      readonly receipt: string;
-    };
+// The host calls of the app page's store and attribution adapters, answered by the simulator's
+// simulated store and attribution log. Products and errors carry the fields of the app's own records (in
+// @quorbel/core), which each side assigns to and from these, so the compiler sees a mismatch.
 
 /** What the user (or a script) answers on the simulated purchase sheet. */
 export type SheetAnswer = 'buy' | 'cancel' | 'pending' | 'fail' | 'approve';
 
+export interface WireStoreProduct {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly price: string;
+  readonly rawPrice: number;
+  readonly currencyCode: string;
+}
+
+export interface WireStoreError {
+  readonly source: string;
+  readonly code: string;
+  readonly message: string;
+  readonly details?: unknown;
+}
+
 export interface StoreCalls {
   'store.query': {
     args: { readonly ids: readonly string[] };
-    answer: { products: StoreProduct[]; notFoundIds: string[]; error?: StoreError };
+    answer: { products: WireStoreProduct[]; notFoundIds: string[]; error?: WireStoreError };
   };
   'store.buy': { args: { readonly productId: string; readonly quantity: number }; answer: boolean };
   'store.isAvailable': { args: Record<never, never>; answer: boolean };

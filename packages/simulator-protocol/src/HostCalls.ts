@@ -1,73 +1,23 @@
-// The wire between the app's web build and the simulator's Node host, which plays the phone's native
-// side: the one host binding the page calls, the device facts the host puts into the page before it
-// loads, and the device events the host sends in. Plain data only; both sides import this file.
+// The app page's calls into the simulator's Node host, which plays the phone's native side: the one
+// host binding, and every call with its arguments and its answer. Plain JSON data only, since that is
+// what the binding carries.
 
-import type { AppInformation, Platform, UserVerificationPrompt, UserVerificationResult } from '@quorbel/core';
-
-import type { StoreCalls } from './storeProtocol';
+import type { BridgeTrace } from './BridgeTrace';
+import type { StoreCalls } from './StoreCalls';
+import type { WireHttpRequest, WireHttpResponse } from './wireHttp';
+import type { WireSqlStatement, WireSqlValue } from './wireSql';
+import type { WireVerificationPrompt, WireVerificationResult } from './wireUserVerification';
 
 /** The host binding on the app page's window; the host refuses calls from any other frame. */
 export const hostBindingName = '__quorbelHost';
-/** The device facts, set on the app page's window before any of its scripts run. */
-export const deviceFactsName = '__quorbelDevice';
-/** The page's entry for device events; the host calls it with one `DeviceEvent`. */
-export const deviceEventName = '__quorbelDeviceEvent';
 
-export interface DeviceFacts {
-  readonly platform: Platform;
-  /** The device's preferred locales in the user's order (BCP 47 tags). */
-  readonly locales: readonly string[];
-  /** Build settings that replace the built-in ones, e.g. the dev game server as productionBaseUrl. */
-  readonly settingsOverrides: Readonly<Record<string, unknown>>;
-  /** Whether the app reports the page bridge's traffic to the host (`bridge.trace`). */
-  readonly traceBridge?: boolean;
-}
-
-/** One page call of a handler, or one page function the app called, as the app reports it. */
-export interface BridgeTrace {
-  /** "call": the page called a handler; "pageFunction": the app called a function of the page. */
-  readonly kind: 'call' | 'pageFunction';
-  readonly name: string;
-  /** The arguments as JSON text (cut short when long). */
-  readonly args: string;
-  /** The answer as JSON text (cut short when long); absent when the call failed. */
-  readonly answer?: string;
-  /** Why the call failed. */
-  readonly error?: string;
-  /** How long it took, in whole milliseconds. */
-  readonly ms: number;
-}
-
-export type DeviceEvent =
-  | { readonly type: 'back' }
-  | { readonly type: 'background' }
-  | { readonly type: 'foreground' }
-  | { readonly type: 'locales'; readonly locales: readonly string[] }
-  | { readonly type: 'pullToRefresh' };
-
-export interface DeviceEventAnswer {
-  /** For 'back': whether the app took the request; false lets the platform's default apply. */
-  readonly handled: boolean;
-}
-
-/** An HTTP request or response with its body as base64, since bindings carry JSON only. */
-export interface WireHttpRequest {
-  readonly method: 'POST' | 'GET';
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly bodyBase64: string;
-  /** The host stops reading a body past this many bytes and answers `bodyTooLarge`. */
-  readonly maxBodyBytes: number;
-  /** The host never follows redirects: a 3xx is the answer. */
-  readonly followRedirects: false;
-}
-
-export interface WireHttpResponse {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly bodyBase64: string;
-  /** The body grew past `maxBodyBytes`: the host stopped reading and dropped the connection. */
-  readonly bodyTooLarge?: true;
+/** What the platform reports about the installed app (the fields of the app's own record). */
+export interface WireAppInformation {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly buildSignature: string;
 }
 
 export interface ScriptResult {
@@ -78,16 +28,6 @@ export interface ScriptResult {
   readonly gone?: true;
 }
 
-/** A value that a statement binds or a row holds; a BLOB travels as its base64. */
-export type WireSqlValue = string | number | null | { readonly blob: string };
-
-export interface WireSqlStatement {
-  /** A connection that `sql.open` answered. */
-  readonly connection: number;
-  readonly sql: string;
-  readonly params: readonly WireSqlValue[];
-}
-
 /** The simulator keys pressed in the app page's top document. */
 export type HostKey = 'back' | 'toggleBackground' | 'nextLocale' | 'pullToRefresh';
 
@@ -95,7 +35,7 @@ export type HostKey = 'back' | 'toggleBackground' | 'nextLocale' | 'pullToRefres
 export interface HostCalls extends StoreCalls {
   'http.send': { args: { readonly id: number; readonly request: WireHttpRequest }; answer: WireHttpResponse };
   'http.abort': { args: { readonly id: number }; answer: null };
-  'appInfo.read': { args: Record<never, never>; answer: AppInformation };
+  'appInfo.read': { args: Record<never, never>; answer: WireAppInformation };
   'link.canOpen': { args: { readonly url: string }; answer: boolean };
   'link.open': { args: { readonly url: string }; answer: boolean };
   log: { args: { readonly message: string }; answer: null };
@@ -139,13 +79,14 @@ export interface HostCalls extends StoreCalls {
   'userVerification.canVerify': { args: Record<never, never>; answer: boolean };
   /** Shows the verification prompt over the app, or answers as `--verify` says. */
   'userVerification.verify': {
-    args: { readonly prompt: UserVerificationPrompt };
-    answer: UserVerificationResult;
+    args: { readonly prompt: WireVerificationPrompt };
+    answer: WireVerificationResult;
   };
 }
 
 export type HostCallKind = keyof HostCalls;
 
+/** One call as the binding receives it: its kind beside its arguments. */
 export type HostCall = {
   [K in HostCallKind]: { readonly kind: K } & HostCalls[K]['args'];
 }[HostCallKind];

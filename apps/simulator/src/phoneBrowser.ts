@@ -1,0 +1,59 @@
+// The phone's browser: Chromium on the data directory's profile, whose first page is the phone's screen
+// (390 × 844 CSS pixels at pixel ratio 3, touch, a phone's user agent, the first preferred locale).
+
+import type { Platform } from '@quorbel/core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumArgs, chromiumIgnoredDefaultArgs } from './chromium';
+import { appWindowArgs, fitPhoneWindow, type PhoneScreen, type WindowBounds } from './phoneWindow';
+import { chromiumVersion, phoneUserAgent } from './userAgent';
+
+/** The phone's screen, in CSS pixels. */
+const phoneScreen: PhoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 };
+
+export interface PhoneBrowserOptions {
+  readonly chromiumPath: string;
+  /** Chromium's profile folder. */
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly remoteDebuggingPort: number | undefined;
+  readonly platform: Platform;
+  /** The browser's locale: the device's first preferred locale. */
+  readonly locale: string;
+  /** Takes the step that closes the browser, as soon as there is one to close. */
+  readonly onClose: (step: () => Promise<unknown>) => void;
+}
+
+export interface PhoneBrowser {
+  readonly context: BrowserContext;
+  /** The phone's screen. */
+  readonly page: Page;
+  /** Where the phone's window sits on the desktop; none in a headless run. */
+  readonly phoneWindow: WindowBounds | undefined;
+}
+
+export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<PhoneBrowser> {
+  const { headless } = options;
+  // Headless, Playwright emulates the phone. Headed, the phone is Chromium's app window (no tabs),
+  // which Playwright keeps only without a viewport of its own: the phone is emulated in its page.
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.chromiumPath,
+    headless,
+    args: chromiumArgs(options.remoteDebuggingPort, headless ? [] : appWindowArgs(phoneScreen)),
+    ignoreDefaultArgs: [...chromiumIgnoredDefaultArgs, ...(headless ? [] : ['about:blank'])],
+    ...(headless
+      ? {
+          viewport: { width: phoneScreen.width, height: phoneScreen.height },
+          deviceScaleFactor: phoneScreen.deviceScaleFactor,
+          isMobile: true,
+        }
+      : { viewport: null }),
+    hasTouch: true,
+    userAgent: phoneUserAgent(options.platform, chromiumVersion(options.chromiumPath)),
+    locale: options.locale,
+  });
+  options.onClose(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  const phoneWindow = headless ? undefined : await fitPhoneWindow(context, page, phoneScreen);
+  return { context, page, phoneWindow };
+}
