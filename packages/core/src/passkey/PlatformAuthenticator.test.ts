@@ -4,39 +4,17 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { makePasskeyFixture, type PasskeyFixture, type StoredState } from '../testing/passkeyFixture';
+import { getAssertionRequest, makeCredentialRequest } from '../testing/passkeyRequests';
 import type { GetAssertionRequest } from './GetAssertionRequest';
 import type { MakeCredentialRequest } from './MakeCredentialRequest';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const fill = (byte: number) => new Uint8Array(32).fill(byte);
 
-const rpId = 'quorbel.example';
 const quorbelRpIdHash = '0bb258ad4acad5433eeec5f4da0d3279ecfb3e478138bc469bf62e77cbae9786';
 
-function registration(edit: Partial<MakeCredentialRequest> = {}): MakeCredentialRequest {
-  return {
-    clientDataHash: fill(7),
-    rp: { id: rpId, name: 'Quorbel' },
-    user: { id: Uint8Array.of(1, 2, 3), displayName: 'Player One', name: 'player1' },
-    requireResidentKey: false,
-    requireUserPresence: false,
-    requireUserVerification: true,
-    credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
-    excludeCredentials: null,
-    ...edit,
-  };
-}
-
-function signIn(edit: Partial<GetAssertionRequest> = {}): GetAssertionRequest {
-  return {
-    rpId,
-    clientDataHash: fill(9),
-    requireUserPresence: false,
-    requireUserVerification: true,
-    allowCredentialDescriptorList: null,
-    ...edit,
-  };
-}
+const registration = makeCredentialRequest;
+const signIn = getAssertionRequest;
 
 const descriptor = (id: Uint8Array) => ({ type: 'public-key' as const, id, transports: null });
 
