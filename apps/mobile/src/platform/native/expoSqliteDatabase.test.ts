@@ -66,7 +66,12 @@ describe('connections', () => {
     await connection.execute('CREATE TABLE t (n INTEGER)');
     await connection.exclusiveTransaction(async (transaction) => {
       await transaction.execute('INSERT INTO t VALUES (1)');
-      await expect(connection.execute('INSERT INTO t VALUES (2)')).rejects.toThrow('database is locked');
+      // SQLite's errors may belong to another realm (better-sqlite3 keeps the error class of the first
+      // test file that loaded it in the worker), which toThrow does not count as thrown: read the message.
+      await expect(connection.execute('INSERT INTO t VALUES (2)')).rejects.toHaveProperty(
+        'message',
+        'database is locked',
+      );
     });
     expect(await connection.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
     await connection.close();

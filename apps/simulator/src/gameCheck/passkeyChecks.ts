@@ -1,0 +1,49 @@
+// The game page check's passkey steps: the check hook's register and signIn must go through the app
+// (startRegistration, startAuthentication) and end accepted by the studio's server. A failure says how
+// far the request got: to the app, to the page function that carries the answer, or no further.
+
+import type { CheckContext } from './CheckContext';
+import { callCheckHook, type CheckHookName } from './pageFunctionChecks';
+import { shortText } from './shortText';
+import { fail } from './StepFailure';
+
+/** A passkey registration through the check hook's register(). */
+export function passkeyRegistration(context: CheckContext): Promise<string> {
+  return passkeyThroughApp(context, 'register', 'startRegistration', 'onFIDO2Credential');
+}
+
+/** A sign-in with the registered passkey through the check hook's signIn(). */
+export function passkeySignIn(context: CheckContext): Promise<string> {
+  return passkeyThroughApp(context, 'signIn', 'startAuthentication', 'onFIDO2Authentication');
+}
+
+async function passkeyThroughApp(
+  context: CheckContext,
+  hookName: Extract<CheckHookName, 'register' | 'signIn'>,
+  handler: 'startRegistration' | 'startAuthentication',
+  pageFunction: 'onFIDO2Credential' | 'onFIDO2Authentication',
+): Promise<string> {
+  const { records, lines } = context;
+  const mark = records.mark;
+  const linesMark = lines.length;
+  const failure = await callCheckHook(context, hookName, 2 * context.timeoutMs);
+  const call = records.since(mark, 'call', handler)[0];
+  const answer = records.since(mark, 'pageFunction', pageFunction)[0];
+  if (failure === undefined) {
+    if (!call)
+      fail(`${hookName}() resolved, but the page never called ${handler}: the hook must go through the app`);
+    return `${hookName}() resolved: ${handler} → window.${pageFunction} → the server accepted it`;
+  }
+  let reasonContext = '';
+  if (!call) reasonContext = ` (the page never called ${handler})`;
+  else if (!answer) {
+    const appLine = lines
+      .slice(linesMark)
+      .filter((line) => line.startsWith('[app]'))
+      .pop();
+    reasonContext = ` (the app refused the request and called no page function${appLine ? `: ${shortText(appLine.slice(6), 200)}` : ''})`;
+  } else if (answer.args === "''")
+    reasonContext = ` (window.${pageFunction} got "": the app made no credential)`;
+  else if (answer.error !== undefined) reasonContext = ` (window.${pageFunction} failed: ${answer.error})`;
+  fail(`${hookName}() rejected: ${shortText(failure, 200)}${reasonContext}`);
+}

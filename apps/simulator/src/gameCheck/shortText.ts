@@ -1,0 +1,6 @@
+// Shortens what the page answered or logged before the game page check quotes it in a reason.
+
+/** `text`, cut after `length` characters with an ellipsis. */
+export function shortText(text: string, length = 160): string {
+  return text.length > length ? `${text.slice(0, length)}…` : text;
+}
