@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 
 import { defaultDistDir, mobileDir, repoRoot } from '../../apps/simulator/src/paths';
-import { stampFileName } from '../../apps/simulator/src/webBuild';
+import { stampFileName } from '../../apps/simulator/src/browser/webBuild';
 import { bytesPerPackage } from './sourceMapAttribution';
 
 const { values } = parseArgs({

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 import type { Platform } from '@quorbel/core';
 
-import { readAppIdentity } from './appIdentity';
+import { readAppIdentity } from './phone/appIdentity';
 import { BridgeRecords } from './gameCheck/BridgeRecords';
 import { CheckContext } from './gameCheck/CheckContext';
 import { firstScriptProbe, gamePage, launchCheck, platformGlobals } from './gameCheck/launchChecks';

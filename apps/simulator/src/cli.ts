@@ -4,13 +4,13 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { chromiumMissingHelp, locateChromium } from './chromium';
-import { parseLocales } from './device';
-import { devServerModes, isDevServerMode } from './devGameServer';
-import { isSheetAnswer } from './simulatedStore';
+import { chromiumMissingHelp, locateChromium } from './browser/chromium';
+import { parseLocales } from './phone/device';
+import { devServerModes, isDevServerMode } from './devServer/devGameServer';
+import { isSheetAnswer } from './store/simulatedStore';
 import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
 import { NoDisplayError, startupFailureMessage } from './startupErrors';
-import { isVerifyAnswer, verifyAnswers } from './verificationPrompt';
+import { isVerifyAnswer, verifyAnswers } from './phone/verificationPrompt';
 
 const usage = `Usage: npm start -- [options]
 

@@ -2,9 +2,9 @@
 
 export { startSimulator, gameServerBaseUrl } from './simulator';
 export type { Simulator, SimulatorOptions, SimulatorState } from './simulator';
-export { startDevGameServer, devServerModes, flakyFailures } from './devGameServer';
-export type { DevGameServer, DevServerMode, ReceivedRequest } from './devGameServer';
-export { ensureWebBuild } from './webBuild';
+export { startDevGameServer, devServerModes, flakyFailures } from './devServer/devGameServer';
+export type { DevGameServer, DevServerMode, ReceivedRequest } from './devServer/devGameServer';
+export { ensureWebBuild } from './browser/webBuild';
 export { runGameCheck, ensureStoreSigningKey, checkNames } from './checkGame';
 export type { CheckResult, GameCheckOptions } from './checkGame';
 export { formatTable, junitXml, summaryLine } from './checkReport';

@@ -10,7 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import type { Platform } from '@quorbel/core';
 
-import type { DevServerMode } from './devGameServer';
+import type { DevServerMode } from './devServer/devGameServer';
 import { repoRoot } from './paths';
 import { startSimulator, type Simulator, type SimulatorOptions } from './simulator';
 

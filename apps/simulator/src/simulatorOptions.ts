@@ -4,8 +4,8 @@
 import type { Platform } from '@quorbel/core';
 import type { BridgeTrace, SheetAnswer } from '@quorbel/simulator-protocol';
 
-import type { DevServerMode } from './devGameServer';
-import type { VerifyAnswer } from './verificationPrompt';
+import type { DevServerMode } from './devServer/devGameServer';
+import type { VerifyAnswer } from './phone/verificationPrompt';
 
 export interface SimulatorOptions {
   /** The game server's base URL (the app's productionBaseUrl); without it a dev game server starts. */

@@ -1,7 +1,7 @@
 // The one line the command line prints when the simulator cannot start: what went wrong and which
 // option or install step puts it right, never a stack or the browser's command line.
 
-import { chromiumMissingHelp } from './chromium';
+import { chromiumMissingHelp } from './browser/chromium';
 
 /** The data directory cannot be used: it cannot be made, or nothing can be written there. */
 export class DataDirError extends Error {

@@ -10,7 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AppStackTraces } from '../src/appStackTraces';
+import { AppStackTraces } from '../src/browser/appStackTraces';
 
 const appUrl = 'http://127.0.0.1:4321/';
 const bundlePath = '/_expo/static/js/web/index-0123.js';

@@ -15,9 +15,9 @@ import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { checkNames, ensureStoreSigningKey, runGameCheck, type CheckResult } from '../src/checkGame';
-import { DevRelyingParty } from '../src/devRelyingParty';
-import { DevStoreLedger } from '../src/devStoreLedger';
-import { startDevGameServer } from '../src/devGameServer';
+import { DevRelyingParty } from '../src/devServer/devRelyingParty';
+import { DevStoreLedger } from '../src/devServer/devStoreLedger';
+import { startDevGameServer } from '../src/devServer/devGameServer';
 
 const simulatorDir = fileURLToPath(new URL('..', import.meta.url));
 let keyDir: string;

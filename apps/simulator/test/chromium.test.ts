@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 
-import { locateChromium, type ChromiumLookup } from '../src/chromium';
+import { locateChromium, type ChromiumLookup } from '../src/browser/chromium';
 
 const playwrightChromium = '/home/dev/.cache/ms-playwright/chromium-1248/chrome-linux64/chrome';
 

@@ -2,8 +2,8 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startControlServer, type ControlServer } from '../src/controlServer';
-import { ControlError } from '../src/controls';
+import { startControlServer, type ControlServer } from '../src/control/controlServer';
+import { ControlError } from '../src/control/controls';
 
 const calls: string[] = [];
 let server: ControlServer;

@@ -5,8 +5,8 @@ import { launchChromium } from '@quorbel/core/testing/chromium';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openControlWindow, type ControlWindow } from '../src/controlWindow';
-import type { ControlActions } from '../src/controls';
+import { openControlWindow, type ControlWindow } from '../src/control/controlWindow';
+import type { ControlActions } from '../src/control/controls';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -19,7 +19,7 @@ import {
   startDevGameServer,
   type DevGameServer,
   type DevServerMode,
-} from '../src/devGameServer';
+} from '../src/devServer/devGameServer';
 
 let server: DevGameServer | undefined;
 afterEach(async () => {

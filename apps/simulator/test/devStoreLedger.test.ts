@@ -7,8 +7,8 @@ import { join } from 'node:path';
 
 import { afterEach, expect, it } from 'vitest';
 
-import { DevStoreLedger } from '../src/devStoreLedger';
-import { StoreEvidenceSigner } from '../src/storeEvidenceSigner';
+import { DevStoreLedger } from '../src/devServer/devStoreLedger';
+import { StoreEvidenceSigner } from '../src/store/storeEvidenceSigner';
 
 const directories: string[] = [];
 afterEach(async () => {

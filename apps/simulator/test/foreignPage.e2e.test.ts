@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDevGameServer, type DevGameServer } from '../src/devGameServer';
+import { startDevGameServer, type DevGameServer } from '../src/devServer/devGameServer';
 import { gameFrame, launch, type TestSimulator } from './support';
 
 const challenge = 'c2lnbi1tZS11cA';

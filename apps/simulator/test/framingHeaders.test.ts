@@ -2,7 +2,7 @@
 
 import { expect, it } from 'vitest';
 
-import { withoutFramingRefusal } from '../src/gameWebView';
+import { withoutFramingRefusal } from '../src/browser/gameWebView';
 
 it.each([
   {

@@ -2,7 +2,7 @@
 
 import type { TestProject } from 'vitest/node';
 
-import { ensureWebBuild } from '../src/webBuild';
+import { ensureWebBuild } from '../src/browser/webBuild';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -20,9 +20,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { browserRandom } from '../../mobile/src/platform/web/browserRandom';
 import { hostSecureStore } from '../../mobile/src/platform/web/hostSecureStore';
 import { hostSqlDatabase } from '../../mobile/src/platform/web/hostSqlDatabase';
-import { HostSecureStore } from '../src/hostSecureStore';
-import { HostSqlite } from '../src/hostSqlite';
-import { answerStorageCall, isStorageCall } from '../src/storageCalls';
+import { HostSecureStore } from '../src/phone/hostSecureStore';
+import { HostSqlite } from '../src/phone/hostSqlite';
+import { answerStorageCall, isStorageCall } from '../src/phone/storageCalls';
 
 let dataDir: string;
 let sqlite: HostSqlite;

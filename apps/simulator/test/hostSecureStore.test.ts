@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { HostSecureStore } from '../src/hostSecureStore';
+import { HostSecureStore } from '../src/phone/hostSecureStore';
 
 let dir: string;
 let path: string;

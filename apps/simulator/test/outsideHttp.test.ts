@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sendOutside } from '../src/outsideHttp';
+import { sendOutside } from '../src/phone/outsideHttp';
 
 let server: Server;
 let origin: string;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDevGameServer, type DevGameServer } from '../src/devGameServer';
+import { startDevGameServer, type DevGameServer } from '../src/devServer/devGameServer';
 import { gameFrame, launch, waitForText, type TestSimulator } from './support';
 
 let server: DevGameServer;

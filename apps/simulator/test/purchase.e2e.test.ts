@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 
-import { startDevGameServer } from '../src/devGameServer';
+import { startDevGameServer } from '../src/devServer/devGameServer';
 import { gameFrame, launch, type TestSimulator } from './support';
 
 let sim: TestSimulator | undefined;

@@ -2,8 +2,8 @@
 
 import { describe, expect, it } from 'vitest';
 
-import { startDevGameServer } from '../src/devGameServer';
-import { samplePage } from '../src/samplePage/samplePage';
+import { startDevGameServer } from '../src/devServer/devGameServer';
+import { samplePage } from '../src/devServer/samplePage/samplePage';
 
 describe('the sample page', () => {
   it('fills its slots with HTML-escaped text', () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { startStaticServer, type StaticServer } from '../src/staticServer';
+import { startStaticServer, type StaticServer } from '../src/browser/staticServer';
 
 let parent: string;
 let server: StaticServer;

@@ -12,8 +12,8 @@ import { launchChromium } from '@quorbel/core/testing/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import type { Lifecycle } from '../src/device';
-import { VerificationPrompt, type VerifyAnswer } from '../src/verificationPrompt';
+import type { Lifecycle } from '../src/phone/device';
+import { VerificationPrompt, type VerifyAnswer } from '../src/phone/verificationPrompt';
 
 let browser: Browser;
 let page: Page;

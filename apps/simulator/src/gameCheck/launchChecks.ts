@@ -6,9 +6,9 @@ import { buildLaunchCheckRequest, readLaunchCheckResponse, type Platform } from 
 import type { Frame } from 'playwright-core';
 
 import type { CheckContext } from './CheckContext';
-import { simulatorBridgeName } from '../gameFrameScripts';
+import { simulatorBridgeName } from '../browser/gameFrameScripts';
 import { networkFailure } from '../gameServerWatch';
-import { sendOutside } from '../outsideHttp';
+import { sendOutside } from '../phone/outsideHttp';
 import { shortText } from './shortText';
 import { fail } from './StepFailure';
 

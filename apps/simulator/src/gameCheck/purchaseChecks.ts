@@ -3,7 +3,7 @@
 // user refresh, and one whose evidence the store did not sign, which the page must refuse.
 
 import type { CheckContext } from './CheckContext';
-import { simulatorBridgeName } from '../gameFrameScripts';
+import { simulatorBridgeName } from '../browser/gameFrameScripts';
 import { readStatus } from './readStatus';
 import { shortText } from './shortText';
 import { fail, withTimeout } from './StepFailure';

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 
 import { isSecureStoreKey } from '@quorbel/core';
 
-import { writeFileAtomically } from './writeFileAtomically';
+import { writeFileAtomically } from '../writeFileAtomically';
 
 export const secureStoreFileName = 'secure-store.json';
 

@@ -7,8 +7,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { controls, type Control, type ControlActions, type ControlButtons } from './controls';
-import { escapeHtml } from './escapeHtml';
-import { placeWindow, type WindowBounds } from './phoneWindow';
+import { escapeHtml } from '../devServer/escapeHtml';
+import { placeWindow, type WindowBounds } from '../browser/phoneWindow';
 
 export interface ControlWindowOptions {
   /** Where the window goes (beside the phone's window); by default where the browser puts it. */

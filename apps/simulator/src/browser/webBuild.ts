@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-import { coreDir, defaultDistDir, mobileDir, repoRoot } from './paths';
+import { coreDir, defaultDistDir, mobileDir, repoRoot } from '../paths';
 
 export const stampFileName = '.quorbel-sources.sha256';
 

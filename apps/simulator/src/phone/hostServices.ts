@@ -7,19 +7,19 @@ import type { AppInformation, Platform } from '@quorbel/core';
 import { hostBindingName, type BridgeTrace, type HostCall, type HostKey } from '@quorbel/simulator-protocol';
 import type { Frame, Page } from 'playwright-core';
 
-import type { AppStackTraces } from './appStackTraces';
-import { withoutEvaluationPrefix } from './bridgeLog';
+import type { AppStackTraces } from '../browser/appStackTraces';
+import { withoutEvaluationPrefix } from '../bridgeLog';
 import type { SimulatedDevice } from './device';
-import type { GameServerWatch } from './gameServerWatch';
-import type { GameWebViewHost } from './gameWebView';
+import type { GameServerWatch } from '../gameServerWatch';
+import type { GameWebViewHost } from '../browser/gameWebView';
 import type { HostSecureStore } from './hostSecureStore';
 import type { HostSqlite } from './hostSqlite';
 import { sendOutside } from './outsideHttp';
 import { answerStorageCall } from './storageCalls';
 import type { SimulatedAttribution } from './simulatedAttribution';
-import type { SimulatedStore } from './simulatedStore';
+import type { SimulatedStore } from '../store/simulatedStore';
 import type { VerificationPrompt } from './verificationPrompt';
-import { isAppAddress } from './windowPolicy';
+import { isAppAddress } from '../browser/windowPolicy';
 
 const openableSchemes: Readonly<Record<Platform, readonly string[]>> = {
   android: ['http', 'https', 'mailto', 'tel', 'sms', 'market', 'intent'],

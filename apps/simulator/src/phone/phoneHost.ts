@@ -8,18 +8,18 @@ import { join } from 'node:path';
 import type { AppInformation, Platform } from '@quorbel/core';
 import type { Page } from 'playwright-core';
 
-import { AppStackTraces } from './appStackTraces';
-import { formatBridgeTrace } from './bridgeLog';
+import { AppStackTraces } from '../browser/appStackTraces';
+import { formatBridgeTrace } from '../bridgeLog';
 import { SimulatedDevice } from './device';
-import { simulatorBridgeName } from './gameFrameScripts';
-import { GameServerWatch } from './gameServerWatch';
-import { GameWebViewHost } from './gameWebView';
+import { simulatorBridgeName } from '../browser/gameFrameScripts';
+import { GameServerWatch } from '../gameServerWatch';
+import { GameWebViewHost } from '../browser/gameWebView';
 import { HostSecureStore, secureStoreFileName } from './hostSecureStore';
 import { exposeHostServices, installKeys } from './hostServices';
 import { HostSqlite } from './hostSqlite';
 import { SimulatedAttribution } from './simulatedAttribution';
-import { SimulatedStore } from './simulatedStore';
-import type { SimulatorOptions } from './simulatorOptions';
+import { SimulatedStore } from '../store/simulatedStore';
+import type { SimulatorOptions } from '../simulatorOptions';
 import { VerificationPrompt } from './verificationPrompt';
 
 export interface PhoneHostOptions {

@@ -6,7 +6,7 @@
 import { createVerify } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
-import { writeFileAtomically } from './writeFileAtomically';
+import { writeFileAtomically } from '../writeFileAtomically';
 
 /** Gems per pack of the simulated store's catalogue. */
 const gemsPerProduct: Readonly<Record<string, number>> = { gem160: 160, gem500: 500, gem1200: 1200 };

@@ -4,10 +4,10 @@
 // Each action checks its argument as sent and refuses a wrong one with a ControlError (400).
 
 import { ControlError, type ControlActions } from './controls';
-import { parseLocales, type SimulatedDevice } from './device';
-import { devServerModes, isDevServerMode, type DevServerMode } from './devGameServer';
-import { isSheetAnswer, type SimulatedStore } from './simulatedStore';
-import { isVerifyAnswer, verifyAnswers, type VerificationPrompt } from './verificationPrompt';
+import { parseLocales, type SimulatedDevice } from '../phone/device';
+import { devServerModes, isDevServerMode, type DevServerMode } from '../devServer/devGameServer';
+import { isSheetAnswer, type SimulatedStore } from '../store/simulatedStore';
+import { isVerifyAnswer, verifyAnswers, type VerificationPrompt } from '../phone/verificationPrompt';
 
 export interface SimulatorControlParts {
   readonly device: SimulatedDevice;

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import type { AppInformation, Platform } from '@quorbel/core';
 
-import { mobileDir } from './paths';
+import { mobileDir } from '../paths';
 
 export interface AppConfigShape {
   name?: unknown;

@@ -60,7 +60,7 @@ const passkeyPaths = new Set(
 let pageSdkBundle: string | undefined;
 function pageSdk(): string {
   pageSdkBundle ??= buildSync({
-    entryPoints: [fileURLToPath(new URL('../../../packages/page-sdk/src/index.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('../../../../packages/page-sdk/src/index.ts', import.meta.url))],
     bundle: true,
     format: 'iife',
     globalName: 'QuorbelPageSdk',

@@ -5,7 +5,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
-import { writeFileAtomically } from './writeFileAtomically';
+import { writeFileAtomically } from '../writeFileAtomically';
 
 export interface OpenPurchase {
   readonly productId: string;

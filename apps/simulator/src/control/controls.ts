@@ -2,7 +2,7 @@
 // takes there, what it runs on the simulator, and its buttons in the control window. The endpoint and
 // the window both read this table, so a new control is added here and nowhere else.
 
-import { devServerModes } from './devGameServer';
+import { devServerModes } from '../devServer/devGameServer';
 
 /** A control the simulator refuses, with the status the control endpoint answers. */
 export class ControlError extends Error {
