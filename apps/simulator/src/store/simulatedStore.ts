@@ -176,23 +176,13 @@ export class SimulatedStore {
         if (!this.#purchases.includes(purchase)) this.#purchases.push(purchase);
         this.#save();
         await this.#sheet?.hide();
-        if (android)
-          await this.#deliver({
-            kind: 'googlePlayBatch',
-            batch: { responseCode: 0, purchases: [this.#signer.googlePlayRecord(purchase)] },
-          });
-        else await this.#transactions([this.#transaction(purchase, 'purchased')]);
+        await this.#reportOpen(purchase, 'purchased');
         return;
       case 'pending':
         this.#purchases.push(purchase);
         this.#save();
         await this.#sheet?.hide();
-        if (android)
-          await this.#deliver({
-            kind: 'googlePlayBatch',
-            batch: { responseCode: 0, purchases: [this.#signer.googlePlayRecord(purchase)] },
-          });
-        else await this.#transactions([this.#transaction(purchase, 'deferred')]);
+        await this.#reportOpen(purchase, 'deferred');
         await this.#showSheet(purchase);
         return;
       case 'cancel':
@@ -215,6 +205,19 @@ export class SimulatedStore {
         }
         return;
     }
+  }
+
+  /**
+   * Reports a purchase the store now holds as its platform's store does: Google Play in a purchases
+   * batch (its state is in the record), StoreKit as a transaction in `transactionState`.
+   */
+  async #reportOpen(purchase: OpenPurchase, transactionState: 'purchased' | 'deferred'): Promise<void> {
+    if (this.#options.platform === 'android') {
+      await this.#deliver({
+        kind: 'googlePlayBatch',
+        batch: { responseCode: 0, purchases: [this.#signer.googlePlayRecord(purchase)] },
+      });
+    } else await this.#transactions([this.#transaction(purchase, transactionState)]);
   }
 
   /** Google Play: acknowledge; App Store: finish. Consumables stay open until consumed (Play) or finished. */
