@@ -11,13 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { checkNames, ensureStoreSigningKey, runGameCheck, type CheckResult } from '../src/checkGame';
 import { DevRelyingParty } from '../src/devServer/devRelyingParty';
 import { DevStoreLedger } from '../src/devServer/devStoreLedger';
-import { startDevGameServer } from '../src/devServer/devGameServer';
+import { pageSdkScript, startDevGameServer } from '../src/devServer/devGameServer';
 
 const simulatorDir = fileURLToPath(new URL('..', import.meta.url));
 let keyDir: string;
@@ -102,14 +101,7 @@ const studioPage = (variant: Variant) => `<!doctype html>
 
 /** A studio's game server on loopback: the launch check, the page, its verifier and relying party. */
 async function startStudio(): Promise<{ url: string; variant: { page: Variant }; close(): Promise<void> }> {
-  const sdk = buildSync({
-    entryPoints: [join(simulatorDir, '../../packages/page-sdk/src/index.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'QuorbelPageSdk',
-    target: 'es2020',
-    write: false,
-  }).outputFiles[0]!.text;
+  const sdk = pageSdkScript();
   const ledger = new DevStoreLedger();
   ledger.trust(key.publicKeyPem);
   const variant: { page: Variant } = { page: 'sound' };

@@ -2,9 +2,10 @@
 // a game server of the test's own that answers each attempt badly in its own way. One run of ten attempts
 // (45 s of retry delays and one 30 s time limit, in real time) must end in the RETRY view.
 
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { streamHugeAnswer, type StreamedAnswer } from '@quorbel/core/testing';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { launch, type TestSimulator } from './support';
@@ -28,28 +29,14 @@ const script: readonly Misbehaviour[] = [
 interface Attempt {
   readonly kind: Misbehaviour;
   readonly at: number;
-  written: number;
+  /** A huge answer: how much of it went out before the app hung up. */
+  streamed?: StreamedAnswer;
   closedAt?: number;
 }
 
 const attempts: Attempt[] = [];
 const followed: string[] = [];
 const hugeSize = 100 * 1024 * 1024;
-
-/** A 200 answer of 100 MB that is valid JSON with "status" 1, sent as fast as the client takes it. */
-function answerHuge(res: ServerResponse, attempt: Attempt): void {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-  res.write('{"status":1,"padding":"');
-  const chunk = Buffer.alloc(64 * 1024, 0x78);
-  const pump = () => {
-    while (!res.destroyed && attempt.written < hugeSize) {
-      attempt.written += chunk.length;
-      if (!res.write(chunk)) return void res.once('drain', pump);
-    }
-    if (!res.destroyed) res.end('"}');
-  };
-  pump();
-}
 
 let server: ReturnType<typeof createServer>;
 let sim: TestSimulator;
@@ -65,11 +52,20 @@ beforeAll(async () => {
         return;
       }
       const kind = script[attempts.length] ?? 'redirect';
-      const attempt: Attempt = { kind, at: Date.now(), written: 0 };
+      const attempt: Attempt = { kind, at: Date.now() };
       attempts.push(attempt);
       res.on('close', () => (attempt.closedAt = Date.now()));
       if (kind === 'redirect') res.writeHead(302, { location: '/game-elsewhere/' }).end();
-      else if (kind === 'huge') answerHuge(res, attempt);
+      // A 200 answer of 100 MB that is valid JSON with "status" 1.
+      else if (kind === 'huge') {
+        attempt.streamed = streamHugeAnswer(res, {
+          contentType: 'application/json; charset=utf-8',
+          prefix: '{"status":1,"padding":"',
+          suffix: '"}',
+          filler: 0x78,
+          size: hugeSize,
+        });
+      }
       // 'silent': the request was read; no answer ever comes.
     });
   });
@@ -91,7 +87,7 @@ it('counts a redirect, a 100 MB answer and a silent server as failed attempts an
   expect(followed).toEqual([]);
   for (const huge of attempts.filter((a) => a.kind === 'huge')) {
     expect(huge.closedAt).toBeDefined();
-    expect(huge.written).toBeLessThan(hugeSize / 10);
+    expect(huge.streamed!.written).toBeLessThan(hugeSize / 10);
   }
   // The silent attempt ended with the app's time limit, and the host dropped its connection.
   const silent = attempts.find((a) => a.kind === 'silent')!;

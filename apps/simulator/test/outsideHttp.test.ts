@@ -1,8 +1,9 @@
 // Outside HTTP from the host, against a real server on loopback.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { streamHugeAnswer, type StreamedAnswer } from '@quorbel/core/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sendOutside } from '../src/phone/outsideHttp';
@@ -16,26 +17,8 @@ const limits: { maxBodyBytes: number; followRedirects: false } = {
   maxBodyBytes: 1024,
   followRedirects: false,
 };
-/** Bytes the endless answer managed to write before the client dropped it. */
-let endlessWritten = 0;
-let endlessClosed = false;
-
-/** 100 MB in 64 KiB chunks, as fast as the client takes them, until it hangs up. */
-function streamEndlessly(res: ServerResponse): void {
-  endlessWritten = 0;
-  endlessClosed = false;
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  res.writeHead(200, { 'content-type': 'application/json' });
-  res.on('close', () => (endlessClosed = true));
-  const pump = () => {
-    while (!res.destroyed && endlessWritten < 100 * 1024 * 1024) {
-      endlessWritten += chunk.length;
-      if (!res.write(chunk)) return void res.once('drain', pump);
-    }
-    res.end();
-  };
-  pump();
-}
+/** The endless answer, once asked for: how much of it went out, and whether the client dropped it. */
+let endless: StreamedAnswer | undefined;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -44,7 +27,7 @@ beforeAll(async () => {
     req.on('end', () => {
       received.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks) });
       if (req.url === '/hang') return;
-      if (req.url === '/endless') return void streamEndlessly(res);
+      if (req.url === '/endless') return void (endless = streamHugeAnswer(res));
       if (req.url === '/redirect') return void res.writeHead(302, { location: '/x' }).end('moved');
       if (req.url === '/announced') return void res.writeHead(200, { 'content-length': '2000' }).write('{');
       res.setHeader('Set-Cookie', ['a=1', 'b=2']);
@@ -111,8 +94,8 @@ describe('the limits the app sets', () => {
   it('stops reading a 100 MB answer past the cap and drops the connection', async () => {
     const response = await get('/endless', 1024 * 1024);
     expect(response).toMatchObject({ status: 200, bodyTooLarge: true, bodyBase64: '' });
-    await expect.poll(() => endlessClosed).toBe(true);
-    expect(endlessWritten).toBeLessThan(10 * 1024 * 1024);
+    await expect.poll(() => endless?.closed).toBe(true);
+    expect(endless!.written).toBeLessThan(10 * 1024 * 1024);
   });
 
   it('refuses an answer that announces more than the cap, reading none of it', async () => {

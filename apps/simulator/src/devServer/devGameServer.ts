@@ -56,9 +56,9 @@ const passkeyPaths = new Set(
   ),
 );
 
-/** The page SDK, bundled for the sample page as the global QuorbelPageSdk. */
+/** The page SDK from its sources, bundled as a script that defines the global QuorbelPageSdk. */
 let pageSdkBundle: string | undefined;
-function pageSdk(): string {
+export function pageSdkScript(): string {
   pageSdkBundle ??= buildSync({
     entryPoints: [fileURLToPath(new URL('../../../../packages/page-sdk/src/index.ts', import.meta.url))],
     bundle: true,
@@ -158,7 +158,7 @@ export async function startDevGameServer(options: DevGameServerOptions = {}): Pr
       const content = { heading: 'Quorbel sample game', next: { href: '/game/next', label: 'Next page' } };
       return send(res, 200, html, samplePage(content));
     }
-    if (path === '/page-sdk.js') return send(res, 200, 'text/javascript; charset=utf-8', pageSdk());
+    if (path === '/page-sdk.js') return send(res, 200, 'text/javascript; charset=utf-8', pageSdkScript());
     if (path === samplePageScriptPath) {
       return send(res, 200, 'text/javascript; charset=utf-8', samplePageScript());
     }

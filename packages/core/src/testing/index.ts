@@ -30,4 +30,12 @@ export {
   type PurchaseHostOptions,
 } from './purchaseFixture';
 export { sqlDatabaseContract, type ContractRunner, type ReadsDuringTransaction } from './sqlDatabaseContract';
-export { startTestServer, until, type RecordedRequest, type TestServer } from './testServer';
+export {
+  startTestServer,
+  streamHugeAnswer,
+  until,
+  type HugeAnswer,
+  type RecordedRequest,
+  type StreamedAnswer,
+  type TestServer,
+} from './testServer';

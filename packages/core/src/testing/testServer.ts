@@ -1,6 +1,6 @@
 // A real HTTP server on loopback whose answers a test scripts, recording what it received.
 
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -73,4 +73,43 @@ export async function until(condition: () => boolean, timeoutMs = 30_000): Promi
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
+}
+
+/** How much of a streamed answer went out, and whether the client has hung up. */
+export interface StreamedAnswer {
+  written: number;
+  closed: boolean;
+}
+
+export interface HugeAnswer {
+  readonly contentType?: string;
+  /** The body: `prefix`, then filler bytes up to `size`, then `suffix`. */
+  readonly prefix?: string;
+  readonly suffix?: string;
+  /** The filler byte (a space by default: JSON whitespace). */
+  readonly filler?: number;
+  /** Bytes of filler in all; 100 MB by default. */
+  readonly size?: number;
+}
+
+/**
+ * Answers 200 with a huge body, 64 KiB at a time as fast as the client takes it, and stops writing when
+ * the client hangs up: the answer's `written` says how much went out by then.
+ */
+export function streamHugeAnswer(res: ServerResponse, answer: HugeAnswer = {}): StreamedAnswer {
+  const size = answer.size ?? 100 * 1024 * 1024;
+  const chunk = Buffer.alloc(64 * 1024, answer.filler ?? 0x20);
+  const streamed: StreamedAnswer = { written: 0, closed: false };
+  res.on('close', () => (streamed.closed = true));
+  res.writeHead(200, { 'content-type': answer.contentType ?? 'application/json' });
+  if (answer.prefix) res.write(answer.prefix);
+  const pump = () => {
+    while (!res.destroyed && streamed.written < size) {
+      streamed.written += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+    if (!res.destroyed) res.end(answer.suffix ?? '');
+  };
+  pump();
+  return streamed;
 }

@@ -1,7 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { HttpBodyTooLargeError, type HttpRequest } from '@quorbel/core';
+import { streamHugeAnswer, type StreamedAnswer } from '@quorbel/core/testing';
 
 import { expoFetchHttpClient } from './fetchHttpClient';
 import { FakeExpoFetch } from './fakes/FakeExpoFetch';
@@ -10,23 +11,10 @@ import { FakeExpoFetch } from './fakes/FakeExpoFetch';
 const bytes = Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x0d, 0x0a, 0xce, 0xb2]);
 const received: { path: string; method: string; headers: IncomingMessage['headers']; body: Buffer }[] = [];
 const closed = new Set<string>();
-let endlessWritten = 0;
+/** The endless answer, once asked for: how much of it went out before the client dropped it. */
+let endless: StreamedAnswer | undefined;
 let server: Server;
 let origin: string;
-
-/** 100 MB in 64 KiB chunks, as fast as the client takes them, until it hangs up. */
-function streamEndlessly(res: ServerResponse): void {
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  res.writeHead(200, { 'content-type': 'application/json' });
-  const pump = () => {
-    while (!res.destroyed && endlessWritten < 100 * 1024 * 1024) {
-      endlessWritten += chunk.length;
-      if (!res.write(chunk)) return void res.once('drain', pump);
-    }
-    res.end();
-  };
-  pump();
-}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -37,7 +25,7 @@ beforeAll(async () => {
       received.push({ path, method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks) });
       res.on('close', () => closed.add(path));
       if (path === '/silent') return;
-      if (path === '/endless') return streamEndlessly(res);
+      if (path === '/endless') return void (endless = streamHugeAnswer(res));
       if (path === '/redirect') return void res.writeHead(302, { location: '/target' }).end('moved');
       if (path === '/announced') return void res.writeHead(200, { 'content-length': '2000' }).write('{');
       res.setHeader('Set-Cookie', ['a=1', 'b=2']);
@@ -100,7 +88,7 @@ describe('the phone HTTP client on expo/fetch', () => {
     const client = expoFetchHttpClient(new FakeExpoFetch().fetch)();
     await expect(client.send(request('/endless'))).rejects.toThrow(HttpBodyTooLargeError);
     await waitFor(() => closed.has('/endless'));
-    expect(endlessWritten).toBeLessThan(10 * 1024 * 1024);
+    expect(endless!.written).toBeLessThan(10 * 1024 * 1024);
   });
 
   it('refuses an answer that announces more than the cap without waiting for its body', async () => {
