@@ -9,6 +9,7 @@ import attributionTokenForms from '@quorbel/core/config/attributionTokenForms.js
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appPackage from './package.json';
+import primarySwatch from './src/primarySwatch.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withLinkQueriesAndSafeBrowsing } = require('./plugins/withLinkQueriesAndSafeBrowsing');
@@ -48,7 +49,7 @@ const faceIdUsageJa =
   'Quorbelは、パスキーを作成または使用するときに、ご本人であることをFace IDで確認します。';
 
 /** The primary colour of the theme: the adaptive icon's and the splash screen's background. */
-const primaryColour = '#6200EE';
+const primaryColour = primarySwatch[500];
 
 /**
  * The build number of this build: Android's versionCode and iOS's CFBundleVersion. Local builds take

@@ -2,19 +2,12 @@
 // in: the one drawing that the app bar logos, the launcher icons, the splash and the store graphics
 // share.
 
+import { readFileSync } from 'node:fs';
+
 /** The primary colour swatch of the app's theme (shades 50 to 900), as CSS colours. */
-export const primarySwatch = {
-  50: '#ECE0FD',
-  100: '#D0B3FA',
-  200: '#B180F7',
-  300: '#914DF3',
-  400: '#7A26F1',
-  500: '#6200EE',
-  600: '#5A00EC',
-  700: '#5000E9',
-  800: '#4600E7',
-  900: '#3400E2',
-};
+export const primarySwatch = JSON.parse(
+  readFileSync(new URL('../src/primarySwatch.json', import.meta.url), 'utf8'),
+);
 export const primaryColour = primarySwatch[500];
 export const markGold = '#FFD54F';
 

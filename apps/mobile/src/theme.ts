@@ -1,17 +1,9 @@
 // The app's light theme, derived from one primary colour swatch (ARGB values written as CSS hex).
 
-export const primarySwatch = {
-  50: '#ECE0FD',
-  100: '#D0B3FA',
-  200: '#B180F7',
-  300: '#914DF3',
-  400: '#7A26F1',
-  500: '#6200EE',
-  600: '#5A00EC',
-  700: '#5000E9',
-  800: '#4600E7',
-  900: '#3400E2',
-} as const;
+import swatch from './primarySwatch.json';
+
+/** The primary colour swatch (shades 50 to 900), one file for the app, its config and its icon drawings. */
+export const primarySwatch: Readonly<typeof swatch> = swatch;
 
 export const theme = {
   brightness: 'light',
