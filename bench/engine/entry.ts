@@ -10,12 +10,11 @@ import { installedBuiltIns } from './enginePrelude';
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import type { GetAssertionRequest } from '../../packages/core/src/passkey/GetAssertionRequest';
-import type { MakeCredentialRequest } from '../../packages/core/src/passkey/MakeCredentialRequest';
 import { PlatformAuthenticator } from '../../packages/core/src/passkey/PlatformAuthenticator';
 import { signEs256 } from '../../packages/core/src/passkey/es256Signature';
 import { enforceUsernameCasePreserved } from '../../packages/core/src/passkey/precis';
 import { MemorySecureStore } from '../../packages/core/src/testing/MemorySecureStore';
+import { getAssertionRequest, makeCredentialRequest } from '../../packages/core/src/testing/passkeyRequests';
 import { ScriptedUserVerifier } from '../../packages/core/src/testing/ScriptedUserVerifier';
 import { deterministicRandom } from './deterministicRandom';
 import { memorySqlDatabase } from './memorySqlDatabase';
@@ -86,23 +85,12 @@ async function timeAsync(name: string, plan: Plan, once: () => Promise<void>): P
 const rpId = 'play.quorbel.example';
 const clientDataHash = sha256(ascii('{"type":"webauthn.get","challenge":"cXVvcmJlbA"}'));
 
-const registration: MakeCredentialRequest = {
+const registration = makeCredentialRequest({
   clientDataHash,
   rp: { id: rpId, name: 'Quorbel' },
   user: { id: ascii('player-1'), displayName: 'Player', name: 'player1' },
-  requireResidentKey: false,
-  requireUserPresence: false,
-  requireUserVerification: true,
-  credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
-  excludeCredentials: null,
-};
-const signIn: GetAssertionRequest = {
-  rpId,
-  clientDataHash,
-  requireUserPresence: false,
-  requireUserVerification: true,
-  allowCredentialDescriptorList: null,
-};
+});
+const signIn = getAssertionRequest({ rpId, clientDataHash });
 
 async function passkey(): Promise<void> {
   const secureStore = new MemorySecureStore();

@@ -10,14 +10,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import {
-  PlatformAuthenticator,
-  type GetAssertionRequest,
-  type MakeCredentialRequest,
-} from '../../packages/core/src/index';
+import { PlatformAuthenticator } from '../../packages/core/src/index';
 import { betterSqliteDatabase } from '../../packages/core/src/testing/betterSqliteDatabase';
 import { MemorySecureStore } from '../../packages/core/src/testing/MemorySecureStore';
 import { nodeRandom } from '../../packages/core/src/testing/nodeRandom';
+import { getAssertionRequest, makeCredentialRequest } from '../../packages/core/src/testing/passkeyRequests';
 import { ScriptedUserVerifier } from '../../packages/core/src/testing/ScriptedUserVerifier';
 
 const warmUp = 50;
@@ -40,23 +37,13 @@ function authenticatorIn(name: string): PlatformAuthenticator {
 }
 
 const clientDataHash = new Uint8Array(createHash('sha256').update('{"type":"webauthn.get"}').digest());
-const registration = (i: number): MakeCredentialRequest => ({
-  clientDataHash,
-  rp: { id: 'play.quorbel.example', name: 'Quorbel' },
-  user: { id: new Uint8Array([i & 0xff, i >> 8, 1]), displayName: 'Player', name: `player${i}` },
-  requireResidentKey: false,
-  requireUserPresence: false,
-  requireUserVerification: true,
-  credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
-  excludeCredentials: null,
-});
-const signIn: GetAssertionRequest = {
-  rpId: 'play.quorbel.example',
-  clientDataHash,
-  requireUserPresence: false,
-  requireUserVerification: true,
-  allowCredentialDescriptorList: null,
-};
+const registration = (i: number) =>
+  makeCredentialRequest({
+    clientDataHash,
+    rp: { id: 'play.quorbel.example', name: 'Quorbel' },
+    user: { id: new Uint8Array([i & 0xff, i >> 8, 1]), displayName: 'Player', name: `player${i}` },
+  });
+const signIn = getAssertionRequest({ rpId: 'play.quorbel.example', clientDataHash });
 
 async function timed(runs: number, once: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
   for (let i = 0; i < warmUp; i++) await once(i);
