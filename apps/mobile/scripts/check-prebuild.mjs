@@ -17,8 +17,19 @@ import { releaseSettings, storeReadinessChecks } from './storeReadinessChecks.mj
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(appDir, '.prebuild-check');
 const template = 'expo-template-bare-minimum@56.0.37';
-/** What prebuild reads: the config with its plugins, the manifest, the entry point, local modules, assets. */
-const copied = ['app.config.ts', 'package.json', 'index.ts', 'plugins', 'modules', 'assets'];
+/**
+ * What prebuild reads: the config with its plugins and the colours it takes from the theme's swatch, the
+ * manifest, the entry point, local modules, assets.
+ */
+const copied = [
+  'app.config.ts',
+  'src/primarySwatch.json',
+  'package.json',
+  'index.ts',
+  'plugins',
+  'modules',
+  'assets',
+];
 
 const appName = 'Quorbel';
 const appId = 'com.quorbel.app';

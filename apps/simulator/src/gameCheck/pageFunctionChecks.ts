@@ -68,7 +68,8 @@ export async function login(context: CheckContext): Promise<string> {
   const mark = context.records.mark;
   const failure = await callCheckHook(context, 'login', context.timeoutMs);
   if (failure !== undefined) fail(`login() rejected: ${failure}`);
-  const call = context.records.since(mark, 'call', 'onUserLogin')[0];
+  // The app's record of the call travels apart from the hook's answer and may come after it.
+  const call = await context.records.next(mark, 'call', 'onUserLogin', context.timeoutMs);
   if (!call)
     fail('login() resolved, but the page never called onUserLogin: the app sets up the store only then');
   if (call.error !== undefined)

@@ -27,13 +27,15 @@ async function passkeyThroughApp(
   const mark = records.mark;
   const linesMark = lines.length;
   const failure = await callCheckHook(context, hookName, 2 * context.timeoutMs);
-  const call = records.since(mark, 'call', handler)[0];
-  const answer = records.since(mark, 'pageFunction', pageFunction)[0];
   if (failure === undefined) {
+    // The app's record of the call travels apart from the hook's answer and may come after it.
+    const call = await records.next(mark, 'call', handler, context.timeoutMs);
     if (!call)
       fail(`${hookName}() resolved, but the page never called ${handler}: the hook must go through the app`);
     return `${hookName}() resolved: ${handler} → window.${pageFunction} → the server accepted it`;
   }
+  const call = records.since(mark, 'call', handler)[0];
+  const answer = records.since(mark, 'pageFunction', pageFunction)[0];
   let reasonContext = '';
   if (!call) reasonContext = ` (the page never called ${handler})`;
   else if (!answer) {
