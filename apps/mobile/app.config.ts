@@ -2,9 +2,6 @@
 // here and can be overridden from the environment for development builds (QUORBEL_<SETTING_NAME>, e.g.
 // QUORBEL_PRODUCTION_BASE_URL=https://staging.quorbel.com/).
 
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-
 import attributionTokenForms from '@quorbel/core/config/attributionTokenForms.json';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -66,21 +63,6 @@ export function buildNumber(env: Record<string, string | undefined> = process.en
     );
   }
   return Number(setting);
-}
-
-/**
- * The upload keystore that signs local Android release builds, from QUORBEL_UPLOAD_KEYSTORE_PATH
- * (relative to apps/mobile, or absolute); undefined when none is set. Its secrets are not read here:
- * Gradle reads them when it builds (plugins/withReleaseSigning.js).
- */
-function uploadKeystorePath(env: Record<string, string | undefined> = process.env): string | undefined {
-  const setting = env.QUORBEL_UPLOAD_KEYSTORE_PATH;
-  if (setting === undefined || setting === '') return undefined;
-  const path = resolve(__dirname, setting);
-  if (!existsSync(path)) {
-    throw new Error(`Quorbel: QUORBEL_UPLOAD_KEYSTORE_PATH names ${path}, which does not exist`);
-  }
-  return path;
 }
 
 /** The Apple team that signs local iOS builds (QUORBEL_APPLE_TEAM_ID), when one is set. */
@@ -253,8 +235,12 @@ export default ({ config }: ConfigContext): ExpoConfig =>
             backgroundColor: primaryColour,
           },
         ],
-        // Local Android release builds signed with the upload key, never the debug key, once one is set.
-        ['./plugins/withReleaseSigning', { keystorePath: uploadKeystorePath() }],
+        // Local Android release builds signed with the upload key, never the debug key, once one is set
+        // (QUORBEL_UPLOAD_KEYSTORE_PATH, which the plugin reads at prebuild: no path of the build
+        // machine goes into this config, which the app carries).
+        './plugins/withReleaseSigning',
+        // No local-networking exception in a release's Info.plist; only the app's own privacy reasons.
+        './plugins/withIosReleaseSettings',
       ],
     }),
   );

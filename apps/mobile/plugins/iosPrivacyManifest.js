@@ -1,8 +1,11 @@
 // The app's iOS privacy manifest (ios.privacyManifests in app.config.ts; prebuild writes it to
-// PrivacyInfo.xcprivacy in the app target). The libraries are linked statically, so their own manifests
-// are not reliably part of the app's privacy report: their required-reason entries are repeated here.
-// scripts/check-prebuild.mjs compares this with every PrivacyInfo.xcprivacy of the linked libraries in
-// node_modules and fails when one needs an entry that is missing here.
+// PrivacyInfo.xcprivacy in the app target). Its required-reason entries say why this app, through the
+// code it links, uses each API category; each linked library declares its own uses in the manifest it
+// ships in its own resource bundle, and React Native's copying of those into the app's manifest at
+// `pod install` is turned off (plugins/withIosReleaseSettings.js), so that no library's reason about
+// itself becomes a claim of the app. scripts/check-prebuild.mjs reads every linked library's manifest:
+// each of its reasons must be one of the app's below or be listed in `librariesOwnReasons` with why it
+// is not the app's, and the manifest must ship in the library's resource bundle.
 // Plain JavaScript: app.config.ts loads it without a TypeScript step.
 
 /**
@@ -20,18 +23,36 @@ const attributionTrackingDomains = [
   'consent.us.adjust.com',
 ];
 
-/** Required-reason API categories with the reasons of the libraries that use them. */
+/** Required-reason API categories, each with the reasons true of this app. */
 const accessedApiTypes = [
-  // React Native (React-Core), expo-constants, expo-localization, expo-system-ui, Adjust.
+  // CA92.1, values only this app reads and writes: React Native's settings, expo-constants'
+  // installation id, expo-localization's and expo-system-ui's settings, the attribution SDK's state.
   ['NSPrivacyAccessedAPICategoryUserDefaults', ['CA92.1']],
-  // React Native and its boost, glog and folly pods, expo-application, Adjust, the SQLite of
-  // expo-sqlite (files in the app's container): C617.1; expo-file-system: 0A2A.1, 3B52.1.
-  ['NSPrivacyAccessedAPICategoryFileTimestamp', ['C617.1', '0A2A.1', '3B52.1']],
-  // expo-file-system.
-  ['NSPrivacyAccessedAPICategoryDiskSpace', ['E174.1', '85F4.1']],
-  // boost (React Native).
+  // C617.1, timestamps of files inside the app's container: React Native's and its pods' caches,
+  // expo-application's install time (its documents folder), the passkeys' SQLite database, the
+  // attribution SDK's files.
+  ['NSPrivacyAccessedAPICategoryFileTimestamp', ['C617.1']],
+  // 35F9.1, elapsed time between events inside the app (boost, in React Native).
   ['NSPrivacyAccessedAPICategorySystemBootTime', ['35F9.1']],
 ];
+
+/**
+ * Reasons linked libraries give in their own manifests that are not true of this app, keyed by
+ * category and reason: they stay in the library's own manifest (its resource bundle).
+ */
+const librariesOwnReasons = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    // expo-file-system: it offers timestamp functions to apps; this app calls none of them.
+    '0A2A.1': 'a library wrapping the API for the app to use; the app calls none of those functions',
+    // expo-file-system: files the user chose (document picker); the app opens no user files.
+    '3B52.1': 'files the user granted access to; the app opens none',
+  },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    // expo-file-system's free and total space functions; the app calls neither.
+    'E174.1': 'checking free space before writing files; the app never asks for the disk space',
+    '85F4.1': 'showing the disk space to the user; the app shows none',
+  },
+};
 
 const iosPrivacyManifest = {
   // The attribution SDK measures which ads brought users, with the advertising identifier when the
@@ -57,4 +78,4 @@ const iosPrivacyManifest = {
   ],
 };
 
-module.exports = { iosPrivacyManifest, attributionTrackingDomains };
+module.exports = { iosPrivacyManifest, attributionTrackingDomains, librariesOwnReasons };

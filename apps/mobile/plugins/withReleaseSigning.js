@@ -1,6 +1,7 @@
 // Release signing of a local Android build with the app's upload key instead of the debug key.
-// app.config.ts passes the upload keystore's path (QUORBEL_UPLOAD_KEYSTORE_PATH at prebuild); this
-// plugin then gives android/app/build.gradle a "release" signing config with that keystore and points
+// The plugin reads the upload keystore's path from QUORBEL_UPLOAD_KEYSTORE_PATH when prebuild runs it
+// (never as an option in app.config.ts: the app config, plugins list included, is embedded in the app,
+// and the path names the build machine's folders). It then gives android/app/build.gradle a "release" signing config with that keystore and points
 // the release build type at it, so that no release build is signed with the debug key. The keystore's
 // password, the key alias and the key's password are read by Gradle when it runs (Gradle properties
 // first, then the environment) and are never written into the project; a release task started without
@@ -9,6 +10,8 @@
 // managed credentials (its eas-build.gradle sets the release signing config when it builds).
 // Plain JavaScript: app.config.ts loads it without a TypeScript step.
 
+const fs = require('node:fs');
+const path = require('node:path');
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 /** The settings Gradle reads when it runs. */
@@ -84,12 +87,29 @@ function setReleaseSigning(contents, keystorePath) {
     .replace(releaseSigning, '$1signingConfig signingConfigs.release');
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin<{ keystorePath?: string }>} */
-const withReleaseSigning = (config, { keystorePath } = {}) =>
+/**
+ * The upload keystore named by QUORBEL_UPLOAD_KEYSTORE_PATH (relative to the project, or absolute);
+ * undefined when none is set. Throws when it names no file.
+ */
+function uploadKeystorePath(projectRoot, env = process.env) {
+  const setting = env.QUORBEL_UPLOAD_KEYSTORE_PATH;
+  if (setting === undefined || setting === '') return undefined;
+  const keystore = path.resolve(projectRoot, setting);
+  if (!fs.existsSync(keystore)) {
+    throw new Error(
+      `withReleaseSigning: QUORBEL_UPLOAD_KEYSTORE_PATH names ${keystore}, which does not exist`,
+    );
+  }
+  return keystore;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withReleaseSigning = (config) =>
   withAppBuildGradle(config, (mod) => {
     if (mod.modResults.language !== 'groovy') {
       throw new Error('withReleaseSigning: android/app/build.gradle must be Groovy');
     }
+    const keystorePath = uploadKeystorePath(mod.modRequest.projectRoot);
     mod.modResults.contents = setReleaseSigning(mod.modResults.contents, keystorePath);
     return mod;
   });

@@ -1,11 +1,15 @@
 // Native project settings the store and the attribution SDK need:
-// - Android: the Google Play Billing permission (com.android.vending.BILLING);
+// - Android: the Google Play Billing permission (com.android.vending.BILLING), and the two libraries
+//   Adjust's Android integration guide asks the app to add beside its SDK: Google Play services'
+//   advertising-id client (without it the SDK cannot read the advertising id that its AD_ID permission
+//   is for) and Google Play's install referrer client (how Play tells which campaign brought an
+//   install; the INSTALL_REFERRER broadcast the SDK also listens for is no longer sent);
 // - iOS: the text iOS shows when the attribution SDK asks for App Tracking Transparency
 //   (NSUserTrackingUsageDescription), in English (Info.plist) and Japanese (ja.lproj/InfoPlist.strings,
 //   through Expo's `locales`); without it, the request makes iOS end the app.
 // Plain JavaScript: app.config.ts loads it without a TypeScript step.
 
-const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+const { withAndroidManifest, withAppBuildGradle, withInfoPlist } = require('expo/config-plugins');
 
 const billingPermission = 'com.android.vending.BILLING';
 const trackingUsageDescription =
@@ -13,6 +17,34 @@ const trackingUsageDescription =
 /** For a strings file: no '"' or '\' in it. */
 const trackingUsageDescriptionJa =
   'お客様のデータは、どのQuorbelの広告からゲームに来られたかを測定するために使用されます。';
+
+/** Maven coordinates the app's build adds for the attribution SDK (react-native-adjust 5.8.0). */
+const attributionLibraries = [
+  'com.google.android.gms:play-services-ads-identifier:18.0.1',
+  'com.android.installreferrer:installreferrer:2.2',
+];
+const begin = '// @generated begin quorbel-attribution-libraries';
+const end = '// @generated end quorbel-attribution-libraries';
+const generated = new RegExp(`[ \\t]*${begin}[^\\n]*\\n[\\s\\S]*?${end}[^\\n]*\\n`, 'g');
+const dependenciesBlock = /^dependencies \{\n/m;
+
+/**
+ * android/app/build.gradle with the attribution libraries at the top of its dependencies; earlier
+ * output of this function is replaced. Throws when the file has no top-level dependencies block.
+ */
+function addAttributionLibraries(contents) {
+  const template = contents.replace(generated, '');
+  if (!dependenciesBlock.test(template)) {
+    throw new Error('withStoreAndTracking: android/app/build.gradle has no dependencies { } block');
+  }
+  const lines = [
+    `    ${begin}: what the attribution SDK reads the advertising id and the install referrer with`,
+    ...attributionLibraries.map((library) => `    implementation '${library}'`),
+    `    ${end}`,
+    '',
+  ];
+  return template.replace(dependenciesBlock, (block) => block + lines.join('\n'));
+}
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withStoreAndTracking = (config) => {
@@ -32,6 +64,13 @@ const withStoreAndTracking = (config) => {
     manifest['uses-permission'] = permissions;
     return mod;
   });
+  config = withAppBuildGradle(config, (mod) => {
+    if (mod.modResults.language !== 'groovy') {
+      throw new Error('withStoreAndTracking: android/app/build.gradle must be Groovy');
+    }
+    mod.modResults.contents = addAttributionLibraries(mod.modResults.contents);
+    return mod;
+  });
   return withInfoPlist(config, (mod) => {
     mod.modResults.NSUserTrackingUsageDescription = trackingUsageDescription;
     return mod;
@@ -41,6 +80,7 @@ const withStoreAndTracking = (config) => {
 module.exports = {
   withStoreAndTracking,
   billingPermission,
+  attributionLibraries,
   trackingUsageDescription,
   trackingUsageDescriptionJa,
 };

@@ -1,7 +1,10 @@
 // Proves that `expo prebuild` writes native projects that carry what the app needs on a phone: the
 // billing permission, Safe Browsing, the link queries, the iOS usage descriptions, the app's name and
 // ids, and what a store submission needs (storeReadinessChecks.mjs: icons, splash, release signing,
-// versions, privacy and export declarations, Japanese texts, blocked permissions). The app is copied
+// versions, privacy and export declarations, Japanese texts, blocked permissions, optional hardware,
+// transport security), what the local modules need before Gradle can compile them
+// (localModuleChecks.mjs), and that a release bundle and its embedded app config carry no path or secret
+// of the build machine (shippedConfigChecks.mjs). The app is copied
 // into a scratch folder inside apps/mobile (git-ignored, so that node_modules still resolve from the
 // repository root), prebuilt there with the pinned template and with release settings of its own
 // (build number, upload keystore, Apple team), read back through Expo's own project readers, and
@@ -12,6 +15,8 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { localModuleChecks } from './localModuleChecks.mjs';
+import { shippedConfigChecks } from './shippedConfigChecks.mjs';
 import { releaseSettings, storeReadinessChecks } from './storeReadinessChecks.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,14 +76,19 @@ function prebuild() {
 async function pagePermissionChecks({ manifest, permissions, info }) {
   const pagePlugin = 'plugins/withPagePermissions.js, in the plugins of app.config.ts';
   const { englishUsage, japaneseUsage } = requireFromApp('./plugins/withPagePermissions.js');
+  // MODIFY_AUDIO_SETTINGS: Android's WebView gives a page the microphone only with it and RECORD_AUDIO.
+  const androidPermissions = [
+    'CAMERA',
+    'RECORD_AUDIO',
+    'MODIFY_AUDIO_SETTINGS',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+  ].map((name) => `android.permission.${name}`);
   const usageKeys = [
     'NSCameraUsageDescription',
     'NSMicrophoneUsageDescription',
     'NSLocationWhenInUseUsageDescription',
   ];
-  const androidPermissions = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map(
-    (name) => `android.permission.${name}`,
-  );
 
   // The Japanese strings file and whether the app target copies it into the bundle.
   const projectName = IOSConfig.XcodeUtils.getProjectName(scratch);
@@ -193,7 +203,16 @@ async function checks(prebuildOutput) {
       prebuildOutput,
       requireFromApp,
       plist,
+      template,
     })),
+    ...localModuleChecks({ scratch }),
+    ...shippedConfigChecks({
+      scratch,
+      appDir,
+      releaseEnv: release.env(),
+      secrets: release.settings.secrets,
+      resolveFromApp: requireFromApp.resolve,
+    }),
     {
       what: `Android: <uses-permission android:name="${billingPermission}">`,
       from: storePlugin,

@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { imageHeader } from './imageHeader.mjs';
 
@@ -47,7 +47,7 @@ export function releaseSettings(scratch) {
 }
 
 /** The text of a Groovy block `name { ... }` that starts after `from`, braces matched; undefined if none. */
-function gradleBlock(text, name, from = 0) {
+export function gradleBlock(text, name, from = 0) {
   const start = new RegExp(`(^|\\n)\\s*${name}\\s*\\{`, 'g');
   start.lastIndex = from;
   const found = start.exec(text);
@@ -63,7 +63,7 @@ function gradleBlock(text, name, from = 0) {
 }
 
 /** Every file under `dir`, skipping nested node_modules and `skip`ped folder names. */
-function filesUnder(dir, skip = []) {
+export function filesUnder(dir, skip = []) {
   const out = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -75,7 +75,7 @@ function filesUnder(dir, skip = []) {
 }
 
 /** `npx expo-modules-autolinking <args> --json` in the scratch project, parsed. */
-function autolinking(scratch, args) {
+export function autolinking(scratch, args) {
   const run = spawnSync('npx', ['expo-modules-autolinking', ...args, '--json'], {
     cwd: scratch,
     encoding: 'utf8',
@@ -128,9 +128,11 @@ async function meanColour(Jimp, path) {
  * @param {string} context.prebuildOutput what prebuild printed
  * @param {(path: string) => unknown} context.requireFromApp
  * @param {{ parse(text: string): any }} context.plist Expo's plist reader
+ * @param {string} context.template the pinned prebuild template ("expo-template-bare-minimum@<version>")
  */
 export async function storeReadinessChecks(context) {
-  const { scratch, appDir, settings, manifest, info, prebuildOutput, requireFromApp, plist } = context;
+  const { scratch, appDir, settings, manifest, info, prebuildOutput, requireFromApp, plist, template } =
+    context;
   const { AndroidConfig, IOSConfig } = requireFromApp('expo/config-plugins');
   const requireFromImageUtils = createRequire(requireFromApp.resolve('@expo/image-utils'));
   const Jimp = requireFromImageUtils('jimp-compact');
@@ -327,6 +329,17 @@ export async function storeReadinessChecks(context) {
       profiles.preview.distribution === 'internal' &&
       ['preview', 'production'].every((name) => (profiles[name].credentialsSource ?? 'remote') === 'remote'),
   );
+  const unpinned = Object.entries(profiles)
+    .filter(
+      ([, profile]) =>
+        !new RegExp(`^prebuild .*--template ${template}(\\s|$)`).test(profile.prebuildCommand ?? ''),
+    )
+    .map(([name]) => name);
+  check(
+    `eas.json: every profile prebuilds with the pinned template ${template}, as local builds do (not pinned: ${unpinned.join(', ') || 'none'})`,
+    'prebuildCommand of each profile in apps/mobile/eas.json',
+    unpinned.length === 0,
+  );
   check(
     'eas.json names no secret (upload key, attribution tokens: they live in the build service and the environment)',
     'apps/mobile/eas.json',
@@ -401,20 +414,60 @@ export async function storeReadinessChecks(context) {
   for (const { name, dir } of iosRoots) {
     if (!existsSync(dir)) continue;
     for (const path of filesUnder(dir, ['template', 'build', 'android'])) {
-      if (path.endsWith('PrivacyInfo.xcprivacy')) libraryManifests.set(path, name);
+      if (path.endsWith('PrivacyInfo.xcprivacy')) libraryManifests.set(path, { name, root: dir });
     }
   }
-  for (const [path, name] of libraryManifests) {
+  const { librariesOwnReasons } = requireFromApp('./plugins/iosPrivacyManifest.js');
+  for (const [path, { name, root }] of libraryManifests) {
     const entries = (plist.parse(readFileSync(path, 'utf8')).NSPrivacyAccessedAPITypes ?? []).flatMap((t) =>
       (t.NSPrivacyAccessedAPITypeReasons ?? []).map((reason) => [t.NSPrivacyAccessedAPIType, reason]),
     );
-    const missing = entries.filter(([type, reason]) => !declared.get(type)?.has(reason));
+    // Each reason of the library is one of the app's, or one the app's manifest says is the library's own.
+    const unreviewed = entries.filter(
+      ([type, reason]) => !declared.get(type)?.has(reason) && !librariesOwnReasons[type]?.[reason],
+    );
     check(
-      `iOS privacy manifest: the required-reason entries of ${name} (${relative(appDir, path)}; missing: ${missing.map((e) => e.join(' ')).join(', ') || 'none'})`,
+      `iOS privacy manifest: each required reason of ${name} is the app's or listed as the library's own (${relative(appDir, path)}; neither: ${unreviewed.map((e) => e.join(' ')).join(', ') || 'none'})`,
       privacyFrom,
-      missing.length === 0,
+      unreviewed.length === 0,
+    );
+    // The library's manifest reaches the app in a resource bundle of its pod (a podspec beside it or
+    // in a folder above it names it in resource_bundles).
+    let bundled = false;
+    for (let dir = dirname(path); !bundled; dir = dirname(dir)) {
+      const inBundle = [`'${relative(dir, path)}'`, `"${relative(dir, path)}"`];
+      for (const spec of readdirSync(dir).filter((f) => f.endsWith('.podspec'))) {
+        const specText = readFileSync(join(dir, spec), 'utf8');
+        for (const [, bundles] of specText.matchAll(/resource_bundles?\s*=\s*\{([^}]*)\}/g)) {
+          bundled ||= inBundle.some((entry) => bundles.includes(entry));
+        }
+      }
+      if (dir === root || dir === dirname(dir)) break;
+    }
+    check(
+      `iOS: ${name}'s own privacy manifest ships in its pod's resource bundle (${relative(appDir, path)})`,
+      "the library's podspec (resource_bundles)",
+      bundled,
     );
   }
+  const reviewedOwn = Object.entries(librariesOwnReasons).flatMap(([type, reasons]) =>
+    Object.keys(reasons).map((reason) => `${type} ${reason}`),
+  );
+  const claimedOwn = reviewedOwn.filter((entry) => {
+    const [type, reason] = entry.split(' ');
+    return declared.get(type)?.has(reason);
+  });
+  check(
+    `iOS privacy manifest: no reason listed as a library's own is claimed by the app (claimed: ${claimedOwn.join(', ') || 'none'})`,
+    privacyFrom,
+    claimedOwn.length === 0,
+  );
+  const podfileProperties = JSON.parse(text(join(scratch, 'ios/Podfile.properties.json')) || '{}');
+  check(
+    `iOS: pod install leaves the app's privacy manifest as it is (Podfile.properties.json apple.privacyManifestAggregationEnabled "false"; found ${JSON.stringify(podfileProperties['apple.privacyManifestAggregationEnabled'])})`,
+    'plugins/withIosReleaseSettings.js',
+    podfileProperties['apple.privacyManifestAggregationEnabled'] === 'false',
+  );
   check(
     `iOS privacy manifest: the linked libraries' own manifests were found (${libraryManifests.size})`,
     'node_modules',
@@ -464,9 +517,13 @@ export async function storeReadinessChecks(context) {
   const blocked = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
     (p) => `android.permission.${p}`,
   );
-  const pageNeeds = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map(
-    (p) => `android.permission.${p}`,
-  );
+  const pageNeeds = [
+    'CAMERA',
+    'RECORD_AUDIO',
+    'MODIFY_AUDIO_SETTINGS',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+  ].map((p) => `android.permission.${p}`);
   const appEntries = manifest['uses-permission'] ?? [];
   const removed = new Set(
     appEntries.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
@@ -498,6 +555,68 @@ export async function storeReadinessChecks(context) {
     'Android: the camera, microphone and location permissions the web view needs stay in the merged manifest',
     'android.blockedPermissions in app.config.ts (which must not name them)',
     pageNeeds.every((permission) => merged.has(permission) && !removed.has(permission)),
+  );
+
+  // --- Devices the store offers the app to, and what the attribution SDK needs. ---
+  // The features Google Play takes these permissions to require (Android's table of permissions that
+  // imply feature requirements).
+  const optionalFeatures = [
+    'camera',
+    'camera.autofocus',
+    'microphone',
+    'location',
+    'location.gps',
+    'location.network',
+  ].map((f) => `android.hardware.${f}`);
+  const features = manifest['uses-feature'] ?? [];
+  const requiredFeatures = optionalFeatures.filter(
+    (name) => !features.some((f) => f.$['android:name'] === name && f.$['android:required'] === 'false'),
+  );
+  check(
+    `Android: <uses-feature android:required="false"> for the ${optionalFeatures.length} features the camera, microphone and location permissions imply, so that Google Play offers the app to devices without them (missing: ${requiredFeatures.join(', ') || 'none'})`,
+    'plugins/withPagePermissions.js',
+    requiredFeatures.length === 0,
+  );
+  const { attributionLibraries } = requireFromApp('./plugins/withStoreAndTracking.js');
+  const appDependencies =
+    gradleBlock(gradle.replace(gradleBlock(gradle, 'buildscript')?.text ?? '', ''), 'dependencies')?.text ??
+    '';
+  const absentLibraries = attributionLibraries.filter(
+    (library) => !appDependencies.includes(`implementation '${library}'`),
+  );
+  check(
+    `Android: the app's dependencies hold the attribution SDK's advertising-id and install-referrer clients (missing: ${absentLibraries.join(', ') || 'none'})`,
+    'plugins/withStoreAndTracking.js',
+    attributionLibraries.length === 2 && absentLibraries.length === 0,
+  );
+
+  // --- App Transport Security: no exception in a release. ---
+  const transport = info.NSAppTransportSecurity ?? {};
+  const otherExceptions = Object.keys(transport).filter(
+    (key) =>
+      key !== 'NSAllowsLocalNetworking' && !(key === 'NSAllowsArbitraryLoads' && transport[key] === false),
+  );
+  check(
+    `iOS: Info.plist's App Transport Security has no exception but the debug build's local networking (found: ${JSON.stringify(transport)})`,
+    'the template; plugins/withIosReleaseSettings.js',
+    otherExceptions.length === 0,
+  );
+  const { phaseName, phaseScript } = requireFromApp('./plugins/withIosReleaseSettings.js');
+  const unquote = (value) => String(value ?? '').replace(/^"(.*)"$/s, '$1');
+  const targetPhases = (appTarget?.buildPhases ?? []).map(({ value }) => value);
+  const releasePhase = Object.entries(objects.PBXShellScriptBuildPhase ?? {}).find(
+    ([id, phase]) =>
+      typeof phase === 'object' && unquote(phase.name) === phaseName && targetPhases.includes(id),
+  )?.[1];
+  const script = unquote(releasePhase?.shellScript).replace(/\\n/g, '\n').replace(/\\"/g, '"');
+  check(
+    `iOS: the app target removes NSAllowsLocalNetworking from the built Info.plist of every configuration but Debug, after Xcode writes it (phase "${phaseName}" ${releasePhase ? 'present' : 'missing'})`,
+    'plugins/withIosReleaseSettings.js',
+    (!('NSAllowsLocalNetworking' in transport) ||
+      (releasePhase &&
+        script === phaseScript.join('\n') &&
+        (releasePhase.inputPaths ?? []).map(unquote).includes('$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)'))) &&
+      /if \[ "\$\{CONFIGURATION\}" != "Debug" \]/.test(script),
   );
   return results;
 }
