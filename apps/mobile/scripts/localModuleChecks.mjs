@@ -75,6 +75,15 @@ export function androidSources(androidDir) {
   return byPackage;
 }
 
+/** The source file of a package that declares class (or interface, object) `cls`: by file name first. */
+function declaring(files, cls) {
+  if (!files) return undefined;
+  const declares = new RegExp(`\\b(class|interface|object)\\s+${cls}\\b`);
+  const named = files.get(cls);
+  if (named && declares.test(named.text)) return named;
+  return [...files.values()].find(({ text }) => declares.test(text));
+}
+
 /**
  * What Android's Gradle plugin and the Kotlin compiler need of one module before compiling it, as a list
  * of problems (empty when nothing is missing).
@@ -116,8 +125,9 @@ export function androidModuleProblems({ gradle, sources, classes }, linked, core
   for (const name of classes) {
     const pkg = name.slice(0, name.lastIndexOf('.'));
     const cls = name.slice(name.lastIndexOf('.') + 1);
-    if (!sources.get(pkg)?.get(cls))
-      problems.push(`${name}, named in expo-module.config.json, has no source file`);
+    if (!declaring(sources.get(pkg), cls)) {
+      problems.push(`${name}, named in expo-module.config.json, is declared in no source file`);
+    }
   }
 
   const providers = new Map();
@@ -131,17 +141,17 @@ export function androidModuleProblems({ gradle, sources, classes }, linked, core
   for (const name of imports) {
     const pkg = name.slice(0, name.lastIndexOf('.'));
     if (ownPackages.has(pkg) || platformPackages.some((prefix) => name.startsWith(prefix))) continue;
-    if (name.startsWith('expo.modules.')) {
+    const project = providers.get(pkg);
+    if (project === 'expo-modules-core' || (!project && name.startsWith('expo.modules.'))) {
       if (!core) problems.push(`${name}: expo-modules-core is not on the compile classpath`);
       continue;
     }
-    const project = providers.get(pkg);
     if (project) {
       if (!projects.has(project)) problems.push(`${name}: project(':${project}') is not declared`);
       // The class and the classes of its package it names: what the compiler reads of that project.
       const files = linked.get(project).sources.get(pkg);
       const cls = name.slice(pkg.length + 1);
-      const file = files.get(cls);
+      const file = declaring(files, cls);
       if (!file) continue;
       const read = [
         file,

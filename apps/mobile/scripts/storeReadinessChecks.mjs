@@ -2,9 +2,11 @@
 // prebuild generated in its scratch folder (and on eas.json, the build service's profiles): the icons
 // and the splash at the sizes the stores and the platforms ask for, drawn from the app's own images;
 // release signing with the upload key and no debug key; the version and build number from their
-// settings; the export-compliance key; the privacy manifest against the linked libraries' own
-// manifests; Japanese texts for every usage description; the light appearance; and the blocked
-// permissions gone from the manifest Gradle would merge.
+// settings; the export-compliance key; the privacy manifest's reasons against the linked libraries'
+// own manifests, which must ship in their pods' resource bundles; Japanese texts for every usage
+// description; the light appearance; the blocked permissions gone from the manifest Gradle would
+// merge; the hardware the page's permissions imply marked optional; the attribution SDK's libraries;
+// no local-networking exception in a release's Info.plist; and the build service's pinned template.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
