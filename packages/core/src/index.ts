@@ -126,6 +126,11 @@ export {
   googlePlayUpdates,
 } from './purchase/googlePlayUpdates';
 export { unavailableStoreBilling } from './purchase/unavailableStoreBilling';
+export {
+  type CompletedPurchases,
+  memoryCompletedPurchases,
+  secureStoreCompletedPurchases,
+} from './purchase/CompletedPurchases';
 
 // Attribution: the calls the host screen makes, and whether the build lets the SDK start.
 export type { Attribution } from './attribution/Attribution';
