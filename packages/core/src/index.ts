@@ -126,6 +126,8 @@ export {
   googlePlayUpdates,
 } from './purchase/googlePlayUpdates';
 export { unavailableStoreBilling } from './purchase/unavailableStoreBilling';
+export { appReceiptTransactionIds } from './purchase/appReceipt';
+export { purchaseUnconfirmedCode } from './purchase/PurchaseFlow';
 export {
   type CompletedPurchases,
   memoryCompletedPurchases,

@@ -69,6 +69,16 @@ const billingUnavailable: LocalizedText = {
   en: 'Billing functionality is currently unavailable.',
 };
 const anErrorOccurred: LocalizedText = { ja: 'エラーが発生しました', en: 'An error occurred' };
+const awaitingConfirmation: LocalizedText = {
+  ja: 'ご購入をストアで確認しています。確認が取れ次第、反映されます。',
+  en: 'The store is still confirming your purchase. It will be added once the store confirms it.',
+};
+
+/**
+ * The store error code of a purchase that went through but whose evidence the store cannot give yet:
+ * it stays open in the store and is offered again at the next foreground or launch.
+ */
+export const purchaseUnconfirmedCode = 'purchase_unconfirmed';
 
 /**
  * The quantity bought: the App Store payment's quantity; the integer "quantity" of a Google Play
@@ -240,10 +250,11 @@ export class PurchaseFlow {
     const { host, attribution, log } = this.deps;
     this.hidePendingDialog(update);
     if (update.status === 'error') {
-      await DialogUtil.showErrorDialog(
-        host.dialogContext(),
-        update.error?.message ?? this.#text(anErrorOccurred),
-      );
+      const message =
+        update.error?.code === purchaseUnconfirmedCode
+          ? this.#text(awaitingConfirmation)
+          : (update.error?.message ?? this.#text(anErrorOccurred));
+      await DialogUtil.showErrorDialog(host.dialogContext(), message);
     }
     let verification: Verification | undefined;
     let firstCredit = false;

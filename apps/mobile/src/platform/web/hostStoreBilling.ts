@@ -64,5 +64,12 @@ export function hostStoreBilling(platform: Platform): StoreBilling {
           : { ...(update.purchaseId !== undefined && { transactionId: update.purchaseId }) },
       ),
     consumePurchase: (update) => callHost('store.consume', { token: update.verificationPayload }),
+    isPurchaseOpen: (update) =>
+      callHost(
+        'store.isOpen',
+        platform === 'android'
+          ? { token: update.verificationPayload }
+          : { ...(update.purchaseId !== undefined && { transactionId: update.purchaseId }) },
+      ),
   };
 }
