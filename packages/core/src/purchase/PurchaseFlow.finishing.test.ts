@@ -71,6 +71,20 @@ describe('a purchase is done when the store says so', () => {
     expect(credited(host)).toEqual({ popups: 1, refreshes: 1, revenue: 1 });
   });
 
+  it('a foreground during the back-off finishes the purchase at once, without verifying it again', async () => {
+    const host = await makePurchaseHost({ platform: 'android' });
+    await host.login();
+    host.store.silentConsumeRefusals = 1;
+    await buyAndPay(host);
+    expect(host.store.owned.size).toBe(1);
+    host.lifecycle.emit('resumed');
+    await flushPromises();
+    expect(host.store.owned.size).toBe(0);
+    expect(host.clock.pendingTimers).toBe(0);
+    expect(host.page.receiptCalls).toHaveLength(1);
+    expect(credited(host)).toEqual({ popups: 1, refreshes: 1, revenue: 1 });
+  });
+
   it('a foreground before the first login restores nothing', async () => {
     const host = await makePurchaseHost({ platform: 'android' });
     host.store.completeFlow('gem_160', 'purchased');

@@ -17,7 +17,7 @@ import type { PageDocument } from '../bridge/PageDocument';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import { DialogKey } from '../dialog/RootNavigator';
 import type { LocalizedText, SupportedLanguage } from '../l10n/AppLocalizations';
-import { sleep, systemClock, type Clock } from '../platform/Clock';
+import { systemClock, type Clock } from '../platform/Clock';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
 import type { PurchaseSubscription, StoreBilling } from './StoreBilling';
@@ -118,6 +118,8 @@ export class PurchaseFlow {
    * (the store handing the purchase back, a restore) starts it again.
    */
   readonly #inProgress = new Set<string>();
+  /** The purchases waiting out a back-off before they are finished again, and what ends the wait. */
+  readonly #backOffs = new Map<string, () => void>();
   readonly #completed: CompletedPurchases;
   readonly #clock: Clock;
   readonly #waitDialogs: WaitDialogs;
@@ -229,7 +231,14 @@ export class PurchaseFlow {
   async #onPurchaseUpdate(update: PurchaseUpdate): Promise<void> {
     const key = purchaseKey(update);
     if (key !== undefined && this.#inProgress.has(key)) {
-      this.deps.log.debug(`purchase update: ${update.status} of a purchase already under way, ignored`);
+      const backOff = this.#backOffs.get(key);
+      // The store offers a purchase that waits to be finished again (a foreground, a hand-back): now.
+      if (backOff) {
+        this.deps.log.debug('purchase update: a purchase the store still holds is finished again now');
+        backOff();
+      } else {
+        this.deps.log.debug(`purchase update: ${update.status} of a purchase already under way, ignored`);
+      }
       return;
     }
     if (update.status === 'pending') {
@@ -306,7 +315,14 @@ export class PurchaseFlow {
   async #finishAgain(update: PurchaseUpdate, key: string): Promise<void> {
     try {
       for (const delay of finishRetryDelaysMs) {
-        await sleep(this.#clock, delay);
+        await new Promise<void>((resolve) => {
+          const cancel = this.#clock.setTimer(delay, resolve);
+          this.#backOffs.set(key, () => {
+            cancel();
+            resolve();
+          });
+        });
+        this.#backOffs.delete(key);
         await this.#finish(update);
         if (await this.#closedInStore(update)) return;
       }
@@ -314,6 +330,7 @@ export class PurchaseFlow {
         `purchase update: ${update.productId} is still open; it is offered again at the next foreground or launch`,
       );
     } finally {
+      this.#backOffs.delete(key);
       this.#inProgress.delete(key);
     }
   }
