@@ -32,6 +32,17 @@ async function waitOutRetries(host: Host) {
   for (const delay of finishRetryDelaysMs) await host.clock.advance(delay);
 }
 
+/** A purchase whose consume Play refuses on every attempt of this run: still owned once they are over. */
+async function stuckPurchase() {
+  const host = await makePurchaseHost({ platform: 'android' });
+  await host.login();
+  host.store.silentConsumeRefusals = finishRetryDelaysMs.length + 1;
+  await buyAndPay(host);
+  await waitOutRetries(host);
+  expect(host.store.owned.size).toBe(1);
+  return host;
+}
+
 describe('a purchase is done when the store says so', () => {
   it('a consume that Play refused (answered OK) is tried again with back-off until the purchase is gone', async () => {
     const host = await makePurchaseHost({ platform: 'android' });
@@ -53,12 +64,7 @@ describe('a purchase is done when the store says so', () => {
   });
 
   it('still open after every retry: offered again at the next foreground, finished there, credited once', async () => {
-    const host = await makePurchaseHost({ platform: 'android' });
-    await host.login();
-    host.store.silentConsumeRefusals = finishRetryDelaysMs.length + 1;
-    await buyAndPay(host);
-    await waitOutRetries(host);
-    expect(host.store.owned.size).toBe(1);
+    const host = await stuckPurchase();
     expect(host.clock.pendingTimers).toBe(0);
     expect(host.log.entries.map((e) => e.message)).toContainEqual(
       expect.stringContaining('offered again at the next foreground or launch'),
@@ -94,12 +100,7 @@ describe('a purchase is done when the store says so', () => {
   });
 
   it('buying a pack that is still owned: the handed-back purchase is verified and consumed, credited once', async () => {
-    const host = await makePurchaseHost({ platform: 'android' });
-    await host.login();
-    host.store.silentConsumeRefusals = finishRetryDelaysMs.length + 1;
-    await buyAndPay(host);
-    await waitOutRetries(host);
-    expect(host.store.owned.size).toBe(1);
+    const host = await stuckPurchase();
 
     // Play answers "already owned"; the library hands the owned purchase back as an update.
     expect(await host.page.call('buyConsumable', JSON.stringify({ productId: 'gem_160', quantity: 1 }))).toBe(

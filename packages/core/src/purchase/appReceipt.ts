@@ -4,6 +4,8 @@
 // purchase is attribute 17, whose value is itself such a SET, where attribute 1703 holds the
 // transaction id as a UTF8String. The app reads only that: the game server checks the signature.
 
+import { concatBytes } from '@noble/hashes/utils.js';
+
 interface BerNode {
   readonly tag: number;
   readonly constructed: boolean;
@@ -79,14 +81,7 @@ function parse(bytes: Uint8Array): BerNode {
 function octets(node: BerNode): Uint8Array {
   if (node.tag !== tagOctetString) malformed();
   if (!node.constructed) return node.content;
-  const parts = node.children.map(octets);
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(...node.children.map(octets));
 }
 
 function integer(node: BerNode | undefined): number | undefined {

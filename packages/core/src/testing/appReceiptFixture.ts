@@ -3,15 +3,9 @@
 // are) whose content is a SET of receipt attributes, an in-app purchase (attribute 17) for each
 // transaction id given, its id in attribute 1703. No signature: the app never checks one.
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+import { concatBytes } from '@noble/hashes/utils.js';
+
+const concat = (parts: readonly Uint8Array[]): Uint8Array => concatBytes(...parts);
 
 /** A primitive node (`content` bytes) or a constructed one (`content` a list of nodes). */
 function node(tag: number, content: Uint8Array | readonly Uint8Array[], indefinite = false): Uint8Array {
