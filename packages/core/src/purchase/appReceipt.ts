@@ -6,6 +6,9 @@
 
 import { concatBytes } from '@noble/hashes/utils.js';
 
+import { decodeBase64 } from '../passkey/base64';
+import { decodeUtf8 } from '../web/charsets';
+
 interface BerNode {
   readonly tag: number;
   readonly constructed: boolean;
@@ -127,15 +130,13 @@ function payloadOf(root: BerNode): Uint8Array {
 export function appReceiptTransactionIds(base64Receipt: string): Set<string> {
   const ids = new Set<string>();
   if (base64Receipt === '') return ids;
-  const binary = atob(base64Receipt);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  const payload = parse(payloadOf(parse(bytes)));
+  const payload = parse(payloadOf(parse(decodeBase64(base64Receipt))));
   for (const purchase of attributes(payload)) {
     if (purchase.type !== inAppPurchaseAttribute) continue;
     for (const field of attributes(parse(purchase.value))) {
       if (field.type !== transactionIdAttribute) continue;
       const text = parse(field.value);
-      if (text.tag === tagUtf8String) ids.add(new TextDecoder().decode(text.content));
+      if (text.tag === tagUtf8String) ids.add(decodeUtf8(text.content));
     }
   }
   return ids;
