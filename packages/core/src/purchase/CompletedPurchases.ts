@@ -1,8 +1,9 @@
 // The purchases this device has credited: the first valid verdict for a purchase key is the only one
 // that gets the charge popup, the user refresh and the revenue report, in this run and in later runs,
 // however often the store hands the purchase back before it closes it. Kept in the secure store as
-// SHA-256 digests of the keys (a Google Play key holds the purchase token) with the time each was
-// credited; bounded, and pruned by age: a store closes a purchase long before an entry is dropped.
+// digests of the keys (the first 128 bits of SHA-256; a Google Play key holds the purchase token) with
+// the time each was credited; bounded, and pruned by age: a store closes a purchase long before an
+// entry is dropped.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -26,14 +27,14 @@ export const completedPurchasesLimit = 500;
 export const completedPurchasesMaxAgeMs = 400 * 24 * 60 * 60 * 1000;
 
 interface Entry {
-  /** Hex SHA-256 of the purchase key. */
+  /** The first 128 bits of the purchase key's SHA-256, in hex. */
   readonly k: string;
   /** When it was credited, ms since the epoch. */
   readonly t: number;
 }
 
 function digest(key: string): string {
-  return bytesToHex(sha256(utf8ToBytes(key)));
+  return bytesToHex(sha256(utf8ToBytes(key)).subarray(0, 16));
 }
 
 function readEntries(text: string | undefined): Entry[] {
