@@ -120,7 +120,7 @@ export const controls: readonly Control[] = [
     bodyKey: 'answers',
     run: (actions, answers) => actions.queueStoreAnswers(answers),
     window: {
-      legend: 'Next purchase sheet answers',
+      legend: 'Next purchase sheet answers and store refusals',
       buttons: choices([
         ['buy', 'Buy'],
         ['cancel', 'Cancel'],
