@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { chromiumMissingHelp, locateChromium } from './browser/chromium';
 import { parseLocales } from './phone/device';
 import { devServerModes, isDevServerMode } from './devServer/devGameServer';
-import { isSheetAnswer } from './store/simulatedStore';
+import { isStoreAnswer, storeAnswerNames } from './store/simulatedStore';
 import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
 import { NoDisplayError, startupFailureMessage } from './startupErrors';
 import { isVerifyAnswer, verifyAnswers } from './phone/verificationPrompt';
@@ -33,7 +33,10 @@ Options:
   --uv-supported yes|no        whether the phone can verify its user, i.e. has a screen lock
                                (default yes)
   --store-answers LIST         answers for the next purchase sheets, in order, instead of drawing
-                               them: buy, cancel, pending, fail, approve (e.g. pending,approve)
+                               them: buy, cancel, pending, fail, approve (e.g. pending,approve);
+                               and faults of the next store operations: consume-refused,
+                               acknowledge-refused, finish-refused (the store keeps the purchase
+                               open, while the phone's store library answers success)
   --store-unavailable          the store answers every query with an error
   --log-bridge                 prints each call of the page to the app (handler, arguments, answer
                                or failure, time) and each page function the app calls
@@ -106,8 +109,7 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
   const uvSupported = values['uv-supported'] ?? 'yes';
   if (uvSupported !== 'yes' && uvSupported !== 'no') fail('--uv-supported: must be yes or no');
   const storeAnswers = values['store-answers']?.split(',').map((answer) => answer.trim()) ?? [];
-  if (!storeAnswers.every(isSheetAnswer))
-    fail('--store-answers: a list of buy, cancel, pending, fail, approve');
+  if (!storeAnswers.every(isStoreAnswer)) fail(`--store-answers: a list of ${storeAnswerNames}`);
   // Relative paths are read from where `npm start` was run, not from this package's folder.
   const base = process.env.INIT_CWD ?? process.cwd();
   return {
@@ -121,7 +123,7 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
     ...(verify !== undefined && { verify }),
     uvSupported: uvSupported === 'yes',
-    storeAnswers: storeAnswers.filter(isSheetAnswer),
+    storeAnswers: storeAnswers.filter(isStoreAnswer),
     ...(values['store-unavailable'] && { storeAvailable: false }),
     ...(values['log-bridge'] && { logBridge: true }),
   };

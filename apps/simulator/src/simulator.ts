@@ -7,7 +7,7 @@ import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import type { AppInformation, Platform } from '@quorbel/core';
-import type { SheetAnswer } from '@quorbel/simulator-protocol';
+import type { StoreAnswer } from './store/simulatedStore';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { readAppIdentity } from './phone/appIdentity';
@@ -46,7 +46,7 @@ export interface SimulatorState {
   /** The purchases the simulated store holds open (not consumed or finished). */
   readonly openPurchases: readonly { productId: string; state: string }[];
   /** The answers queued for the next purchase sheets. */
-  readonly nextStoreAnswers: readonly SheetAnswer[];
+  readonly nextStoreAnswers: readonly StoreAnswer[];
   /** The answers queued for the next verification prompts. */
   readonly nextPromptAnswers: readonly VerifyAnswer[];
 }

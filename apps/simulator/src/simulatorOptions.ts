@@ -2,10 +2,11 @@
 // lock), the store's and the prompt's answers, the browser, and where the host's lines go.
 
 import type { Platform } from '@quorbel/core';
-import type { BridgeTrace, SheetAnswer } from '@quorbel/simulator-protocol';
+import type { BridgeTrace } from '@quorbel/simulator-protocol';
 
 import type { DevServerMode } from './devServer/devGameServer';
 import type { VerifyAnswer } from './phone/verificationPrompt';
+import type { StoreAnswer } from './store/simulatedStore';
 
 export interface SimulatorOptions {
   /** The game server's base URL (the app's productionBaseUrl); without it a dev game server starts. */
@@ -30,7 +31,7 @@ export interface SimulatorOptions {
   /** The version name the app reports; by default the app config's version. */
   readonly appVersion?: string;
   /** Answers for the next purchase sheets, in order; without them the sheet is drawn over the app. */
-  readonly storeAnswers?: readonly SheetAnswer[];
+  readonly storeAnswers?: readonly StoreAnswer[];
   /** False: the simulated store is unavailable (every query fails). */
   readonly storeAvailable?: boolean;
   /** The simulated store's signing key (PKCS#8 PEM) for a data directory that has none yet. */

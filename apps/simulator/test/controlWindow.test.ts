@@ -49,7 +49,7 @@ describe('the control window', () => {
       expect(await legends(controls)).toEqual([
         'Device',
         'Preferred locales',
-        'Next purchase sheet answers',
+        'Next purchase sheet answers and store refusals',
         'Next verification prompt answers',
         'Dev game server mode',
       ]);

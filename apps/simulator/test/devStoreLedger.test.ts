@@ -1,5 +1,6 @@
 // The dev game server's ledger keeps a credit only once it is on disk: a credit whose file could not
-// be written is answered as not verified, and the same purchase verified again is credited then.
+// be written is answered as not verified (and logged with the file's name), and the same purchase
+// verified again is credited then.
 
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,9 +41,11 @@ it('answers 0 and credits nothing when the credit cannot be written, then credit
 
   // The credits file's folder does not exist yet: the write fails.
   const file = join(root, 'missing', 'credits.json');
-  const ledger = new DevStoreLedger(file);
+  const lines: string[] = [];
+  const ledger = new DevStoreLedger(file, (line) => lines.push(line));
   ledger.trust(signer.publicKeyPem);
   expect(ledger.verify(request)).toEqual({ status: 0 });
+  expect(lines).toEqual([expect.stringContaining(`could not save the credits file ${file}`)]);
   expect(ledger.credits).toEqual([]);
   expect(ledger.gems).toBe(0);
 

@@ -121,6 +121,42 @@ it('on iOS a purchase left pending, then approved, leaves no dialog, and is cred
   }
 });
 
+it('a consume the store refused: the purchase stays open; at the foreground it is consumed; one popup, one revenue event', async () => {
+  const { sim, frame } = await shop();
+  await frame.evaluate(() => {
+    const win = window as unknown as Record<string, unknown>;
+    const show = win.addPopupData as (popup: unknown) => void;
+    win.popupsShown = 0;
+    win.addPopupData = (popup: unknown) => {
+      win.popupsShown = (win.popupsShown as number) + 1;
+      show(popup);
+    };
+  });
+  expect((await sim.control('POST', '/store-answers', { answers: ['consume-refused'] })).status).toBe(200);
+  await frame.locator('#buy-gem500').click();
+  await sim.page.getByTestId('store-buy').click();
+  await expect
+    .poll(() => frame.locator('#popup').textContent())
+    .toBe('Charge completed: 500 ZX GEM  charged.');
+  await expect
+    .poll(() => sim.lines.some((line) => line.includes('store: refused to consume gem500')))
+    .toBe(true);
+  expect(sim.store.openPurchases).toEqual([{ productId: 'gem500', state: 'purchased' }]);
+
+  expect((await sim.control('POST', '/background')).status).toBe(200);
+  expect((await sim.control('POST', '/foreground')).status).toBe(200);
+  await expect.poll(() => sim.store.openPurchases).toEqual([]);
+  expect(sim.lines.filter((line) => line === 'store: consumed gem500')).toHaveLength(1);
+  expect(await frame.evaluate(() => (window as unknown as Record<string, unknown>).popupsShown)).toBe(1);
+  expect(sim.devServer!.ledger.credits).toEqual([
+    expect.objectContaining({ productId: 'gem500', gems: 500 }),
+  ]);
+  expect((await attributionCalls(sim)).filter((c) => c.call === 'trackEvent')).toHaveLength(1);
+  // The pack can be bought again.
+  await frame.locator('#buy-gem500').click();
+  await expect.poll(() => sim.page.getByTestId('store-buy').count()).toBe(1);
+});
+
 it('a cancelled purchase shows nothing and credits nothing', async () => {
   const { sim, frame } = await shop();
   await frame.locator('#buy-gem160').click();
@@ -149,8 +185,9 @@ it('a verdict from a page of another origin is refused: the purchase stays open 
     let frame = await gameFrame(sim);
     await frame.locator('#login').click();
     await frame.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+    // The request answers once the sheet is answered: not awaited here.
     await frame.evaluate(
-      'appBridge.callHandler("buyConsumable", JSON.stringify({ productId: "gem500", quantity: 1 }))',
+      'void appBridge.callHandler("buyConsumable", JSON.stringify({ productId: "gem500", quantity: 1 }))',
     );
     await sim.page.getByTestId('store-buy').click();
     // The app's debug log (the host's console) says when it refused the foreign page's verdict.

@@ -126,6 +126,13 @@ export {
   googlePlayUpdates,
 } from './purchase/googlePlayUpdates';
 export { unavailableStoreBilling } from './purchase/unavailableStoreBilling';
+export { appReceiptTransactionIds } from './purchase/appReceipt';
+export { purchaseUnconfirmedCode } from './purchase/PurchaseFlow';
+export {
+  type CompletedPurchases,
+  memoryCompletedPurchases,
+  secureStoreCompletedPurchases,
+} from './purchase/CompletedPurchases';
 
 // Attribution: the calls the host screen makes, and whether the build lets the SDK start.
 export type { Attribution } from './attribution/Attribution';

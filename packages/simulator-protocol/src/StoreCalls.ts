@@ -32,6 +32,8 @@ export interface StoreCalls {
   /** Google Play: acknowledge by token; App Store: finish by transaction id. */
   'store.complete': { args: { readonly token?: string; readonly transactionId?: string }; answer: null };
   'store.consume': { args: { readonly token: string }; answer: null };
+  /** Whether the store still holds the purchase open (Google Play: owned; App Store: unfinished). */
+  'store.isOpen': { args: { readonly token?: string; readonly transactionId?: string }; answer: boolean };
   'store.sheetAnswer': { args: { readonly answer: SheetAnswer }; answer: null };
   /** One call of the attribution SDK, appended to the simulator's attribution log. */
   'attribution.call': { args: { readonly call: string; readonly payload?: unknown }; answer: null };

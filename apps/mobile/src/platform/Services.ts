@@ -8,6 +8,7 @@ import type {
   AttributionSdk,
   BuildSettings,
   Clock,
+  CompletedPurchases,
   DeviceLocales,
   HttpClientFactory,
   LinkOpener,
@@ -43,5 +44,7 @@ export interface Services {
   readonly attributionSdk?: AttributionSdk;
   /** Creates the store billing service on first use; without it the store is never available. */
   readonly createStoreBilling?: StoreBillingFactory;
+  /** The purchases this device has credited (in its secure store); without it, the run's memory. */
+  readonly completedPurchases?: CompletedPurchases;
   readonly createAuthenticator: () => PlatformAuthenticator;
 }

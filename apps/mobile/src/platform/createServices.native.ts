@@ -6,10 +6,12 @@ import {
   PlatformAuthenticator,
   registerPlatformServices,
   rememberedAppInfo,
+  secureStoreCompletedPurchases,
   systemClock,
   unavailablePasskeyDeps,
   unavailableStoreBilling,
   type AttributionSdk,
+  type CompletedPurchases,
   type LinkOpener,
   type PlatformAuthenticatorDeps,
   type StoreBillingFactory,
@@ -46,6 +48,7 @@ export function createServices(): Services {
   let linkOpener = noLinkOpener;
   let createStoreBilling: StoreBillingFactory | undefined;
   let attributionSdk: AttributionSdk | undefined;
+  let completedPurchases: CompletedPurchases | undefined;
   // Each passkey service stays "not available" unless its registration below succeeds.
   let passkeyDeps: PlatformAuthenticatorDeps = {
     ...unavailablePasskeyDeps(log),
@@ -86,7 +89,9 @@ export function createServices(): Services {
         register: () => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           const library = require('expo-secure-store') as typeof import('expo-secure-store');
-          passkeyDeps = { ...passkeyDeps, secureStore: expoSecureStore(library) };
+          const secureStore = expoSecureStore(library);
+          passkeyDeps = { ...passkeyDeps, secureStore };
+          completedPurchases = secureStoreCompletedPurchases(secureStore, log);
         },
       },
       {
@@ -147,6 +152,7 @@ export function createServices(): Services {
     lifecycle: appLifecycle,
     systemBack,
     ...(createStoreBilling && { createStoreBilling }),
+    ...(completedPurchases && { completedPurchases }),
     ...(attributionSdk && { attributionSdk }),
     createAuthenticator: () => new PlatformAuthenticator(passkeyDeps),
   };

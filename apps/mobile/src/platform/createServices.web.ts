@@ -7,6 +7,7 @@ import {
   parseBuildSettings,
   PlatformAuthenticator,
   rememberedAppInfo,
+  secureStoreCompletedPurchases,
   systemClock,
   type LinkOpener,
   type Log,
@@ -58,6 +59,7 @@ export function createServices(): Services {
     systemBack: device.systemBack,
     attributionSdk: hostAttributionSdk(),
     createStoreBilling: () => hostStoreBilling(facts.platform),
+    completedPurchases: secureStoreCompletedPurchases(hostSecureStore, log),
     createAuthenticator: () =>
       new PlatformAuthenticator({
         database: hostSqlDatabase,

@@ -120,13 +120,16 @@ export const controls: readonly Control[] = [
     bodyKey: 'answers',
     run: (actions, answers) => actions.queueStoreAnswers(answers),
     window: {
-      legend: 'Next purchase sheet answers',
+      legend: 'Next purchase sheet answers and store refusals',
       buttons: choices([
         ['buy', 'Buy'],
         ['cancel', 'Cancel'],
         ['pending', 'Pending'],
         ['fail', 'Fail'],
         ['approve', 'Approve'],
+        ['consume-refused', 'Refuse next consume'],
+        ['acknowledge-refused', 'Refuse next acknowledge'],
+        ['finish-refused', 'Refuse next finish'],
       ]),
       argument: oneAnswer,
     },

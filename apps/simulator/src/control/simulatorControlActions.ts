@@ -6,7 +6,7 @@
 import { ControlError, type ControlActions } from './controls';
 import { parseLocales, type SimulatedDevice } from '../phone/device';
 import { devServerModes, isDevServerMode, type DevServerMode } from '../devServer/devGameServer';
-import { isSheetAnswer, type SimulatedStore } from '../store/simulatedStore';
+import { isStoreAnswer, storeAnswerNames, type SimulatedStore } from '../store/simulatedStore';
 import { isVerifyAnswer, verifyAnswers, type VerificationPrompt } from '../phone/verificationPrompt';
 
 export interface SimulatorControlParts {
@@ -35,8 +35,8 @@ export function simulatorControlActions(parts: SimulatorControlParts): ControlAc
       await device.setLocales(parsed);
     },
     queueStoreAnswers: async (answers) => {
-      if (!Array.isArray(answers) || !answers.every(isSheetAnswer)) {
-        throw new ControlError(400, 'answers must be a list of: buy, cancel, pending, fail, approve');
+      if (!Array.isArray(answers) || !answers.every(isStoreAnswer)) {
+        throw new ControlError(400, `answers must be a list of: ${storeAnswerNames}`);
       }
       store.queueAnswers(answers);
     },

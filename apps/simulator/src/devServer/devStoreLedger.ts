@@ -1,7 +1,8 @@
 // The dev game server's side of purchases: it checks the store evidence that the page hands it (the
 // simulated store signs it with its key, as Google Play and the App Store sign theirs), credits each
 // purchase's gems once, and keeps the demo user's gem count. Given a file, the credits outlive the
-// server, so a purchase verified again in a later run is not credited again.
+// server, so a purchase verified again in a later run is not credited again. A credit counts only once
+// it is on disk; a credits file that cannot be read or written is named in the error and in the log.
 
 import { createVerify } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -29,10 +30,23 @@ export class DevStoreLedger {
   readonly #credited = new Map<string, Credit>();
   #gems = 0;
 
-  /** `file`: where the credits are kept between runs (read now, written at each credit). */
-  constructor(private readonly file?: string) {
+  /**
+   * `file`: where the credits are kept between runs (read now, written at each credit); `print`: where
+   * a failed write is logged.
+   */
+  constructor(
+    private readonly file?: string,
+    private readonly print: (line: string) => void = (line) => console.error(line),
+  ) {
     if (file === undefined || !existsSync(file)) return;
-    const saved = (JSON.parse(readFileSync(file, 'utf8')) as { credits?: unknown }).credits;
+    let saved: unknown;
+    try {
+      saved = (JSON.parse(readFileSync(file, 'utf8')) as { credits?: unknown } | null)?.credits;
+    } catch (error) {
+      throw new Error(
+        `the dev game server's credits file cannot be read: ${file} (${(error as Error).message})`,
+      );
+    }
     if (!Array.isArray(saved) || !saved.every(isCredit)) {
       throw new Error(`the dev game server's credits file is damaged: ${file}`);
     }
@@ -119,7 +133,15 @@ export class DevStoreLedger {
       const credit: Credit = { key, productId, gems };
       // Written before it counts: a credit that could not be kept is no credit, and the next
       // verification of the same purchase tries again instead of answering 1 for it.
-      this.#save([...this.#credited.values(), credit]);
+      try {
+        this.#save([...this.#credited.values(), credit]);
+      } catch (error) {
+        this.print(
+          `dev game server: could not save the credits file ${this.file}: ${(error as Error).message}; ` +
+            `the purchase is not credited (status 0)`,
+        );
+        return { status: 0 };
+      }
       this.#credited.set(key, credit);
       this.#gems += gems;
     }

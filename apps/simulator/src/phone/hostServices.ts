@@ -188,6 +188,8 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
       case 'store.consume':
         deps.store.consume(call.token);
         return null;
+      case 'store.isOpen':
+        return deps.store.isOpen(call.token, call.transactionId);
       case 'store.sheetAnswer':
         await deps.store.answer(call.answer);
         return null;

@@ -3,12 +3,20 @@
 // reports them, with evidence the store signs (a signed original purchase JSON on android; on ios a
 // signed app receipt and a transaction id, which StoreKit names only once a transaction is purchased).
 // Answers can be queued for scripted runs instead of drawing the sheet: each sheet shown takes one, if
-// it is one the sheet offers. The open purchases, pending ones included, outlive a restart.
+// it is one the sheet offers, and a sheet already up waiting for the player takes the first one queued.
+// The store is as strict as the real ones: a pack with an open Google Play purchase is "already owned"
+// (the open purchase is handed back, as the store library does); a purchase request answers once its
+// sheet is answered; App Store transaction ids are random, so they differ across simulated phones;
+// consumes and acknowledgements can be made to fail as Play refuses them (the phone's library answers
+// success all the same). The open purchases, pending ones included, outlive a restart, and a change
+// of them counts only once it is on disk: a purchase whose state could not be saved is not charged.
 
 import { createPrivateKey, randomBytes } from 'node:crypto';
 
 import type { AppStoreTransactionRecord, Platform, StoreError, StoreProduct } from '@quorbel/core';
 import { storeEventName, type SheetAnswer, type StoreEvent } from '@quorbel/simulator-protocol';
+
+import { isSheetAnswer } from './purchaseSheet';
 import type { Page } from 'playwright-core';
 
 import { defaultCatalogue } from './defaultCatalogue';
@@ -18,6 +26,20 @@ import { StoreEvidenceSigner } from './storeEvidenceSigner';
 
 export { defaultCatalogue } from './defaultCatalogue';
 export { isSheetAnswer, storeSheetIds } from './purchaseSheet';
+
+/** A store operation that fails the next time it runs, as the store refuses it. */
+export type StoreFault = 'consume-refused' | 'acknowledge-refused' | 'finish-refused';
+/** What can be queued: an answer for a purchase sheet, or a fault of the next such operation. */
+export type StoreAnswer = SheetAnswer | StoreFault;
+
+const storeFaults: readonly StoreFault[] = ['consume-refused', 'acknowledge-refused', 'finish-refused'];
+
+export function isStoreAnswer(value: unknown): value is StoreAnswer {
+  return isSheetAnswer(value) || storeFaults.includes(value as StoreFault);
+}
+
+export const storeAnswerNames =
+  'buy, cancel, pending, fail, approve, consume-refused, acknowledge-refused, finish-refused';
 
 export interface SimulatedStoreOptions {
   /** Where the store keeps its key and open purchases between runs (mode 0600); none: in memory only. */
@@ -43,7 +65,12 @@ export class SimulatedStore {
   #page: Page | undefined;
   #sheet: PurchaseSheet | undefined;
   readonly #answers: SheetAnswer[] = [];
+  readonly #faults: StoreFault[] = [];
   #sheetFor: OpenPurchase | undefined;
+  /** Whether the sheet shown waits for the player (it was drawn, no queued answer took it). */
+  #sheetDrawn = false;
+  /** Answers the purchase request of the sheet shown, once the sheet is answered. */
+  #answerRequest: ((went: boolean) => void) | undefined;
   #forgeNext = false;
 
   constructor(options: SimulatedStoreOptions) {
@@ -77,15 +104,35 @@ export class SimulatedStore {
     this.#sheet = new PurchaseSheet(page);
   }
 
-  /** Answers the next purchases take instead of the drawn sheet, in order. */
-  queueAnswers(answers: readonly SheetAnswer[]): void {
-    this.#answers.push(...answers);
+  /**
+   * Answers the next purchases take instead of the drawn sheet, in order (a sheet that waits for the
+   * player takes the first at once), and faults of the next consumes, acknowledgements or finishes.
+   */
+  queueAnswers(answers: readonly StoreAnswer[]): void {
+    for (const answer of answers) {
+      if (isSheetAnswer(answer)) this.#answers.push(answer);
+      else this.#faults.push(answer);
+    }
     this.#options.onChange?.();
+    if (this.#sheetFor && this.#sheetDrawn && this.#answers.length > 0) {
+      const answer = this.#answers.shift()!;
+      this.#options.onChange?.();
+      void this.answer(answer);
+    }
   }
 
-  /** The answers queued for the next sheets, in order. */
-  get queuedAnswers(): readonly SheetAnswer[] {
-    return [...this.#answers];
+  /** The answers and faults queued, in order. */
+  get queuedAnswers(): readonly StoreAnswer[] {
+    return [...this.#answers, ...this.#faults];
+  }
+
+  /** Takes a queued fault of `fault`'s kind, if there is one. */
+  #takeFault(fault: StoreFault): boolean {
+    const index = this.#faults.indexOf(fault);
+    if (index < 0) return false;
+    this.#faults.splice(index, 1);
+    this.#options.onChange?.();
+    return true;
   }
 
   /**
@@ -117,13 +164,28 @@ export class SimulatedStore {
     return { products, notFoundIds: ids.filter((id) => !products.some((p) => p.id === id)) };
   }
 
-  /** Hands a purchase to the store: true once the sheet is up (or a queued answer is taken). */
+  /**
+   * Hands a purchase to the store; answers once its sheet is answered, as the phone's store library
+   * does: true when the player answered it (bought, cancelled, left it pending), false when it failed
+   * or was not shown. A pack with an open Google Play purchase is not sold again: Play answers "already
+   * owned", and the store library hands the open purchase back as a purchase update.
+   */
   async buy(productId: string, quantity: number): Promise<boolean> {
     if (!this.isAvailable() || !this.catalogue.some((p) => p.id === productId)) return false;
     if (this.#sheetFor) return false; // one purchase sheet at a time, as the stores do
+    const android = this.#options.platform === 'android';
+    const owned = this.#purchases.filter((p) => p.productId === productId);
+    if (android && owned.length > 0) {
+      this.#options.print(`store: ${productId} is already owned; the open purchase is handed back`);
+      await this.#deliver({
+        kind: 'googlePlayBatch',
+        batch: { responseCode: 0, purchases: owned.map((p) => this.#signer.googlePlayRecord(p)) },
+      });
+      return true;
+    }
     const purchase: OpenPurchase = {
       productId,
-      quantity: this.#options.platform === 'ios' ? quantity : 1,
+      quantity: android ? 1 : quantity,
       token: randomBytes(24).toString('base64url'),
       orderId: `GPA.${randomBytes(8).toString('hex')}`,
       acknowledged: false,
@@ -135,16 +197,17 @@ export class SimulatedStore {
     };
     this.#forgeNext = false;
     this.#sheetFor = purchase;
+    const answered = new Promise<boolean>((resolve) => (this.#answerRequest = resolve));
     this.#options.print(`store: purchase sheet for ${productId} × ${purchase.quantity}`);
-    if (this.#options.platform === 'ios')
-      await this.#transactions([this.#transaction(purchase, 'purchasing')]);
+    if (!android) await this.#transactions([this.#transaction(purchase, 'purchasing')]);
     await this.#showSheet(purchase);
-    return true;
+    return answered;
   }
 
   /** Shows the sheet for `purchase`: the next queued answer answers it, or else the user does. */
   async #showSheet(purchase: OpenPurchase): Promise<void> {
     const queued = this.#answers.shift();
+    this.#sheetDrawn = queued === undefined;
     if (queued) {
       this.#options.onChange?.();
       setTimeout(() => void this.answer(queued), 0);
@@ -156,6 +219,12 @@ export class SimulatedStore {
     return this.#purchases.includes(purchase) ? 'approval' : 'purchase';
   }
 
+  /** The purchase request of the sheet shown gets its answer (once). */
+  #settleRequest(went: boolean): void {
+    this.#answerRequest?.(went);
+    this.#answerRequest = undefined;
+  }
+
   /** The user's (or a script's) answer on the sheet shown; one the sheet does not offer is refused. */
   async answer(answer: SheetAnswer): Promise<void> {
     const purchase = this.#sheetFor;
@@ -163,47 +232,105 @@ export class SimulatedStore {
     const sheet = this.#sheetOf(purchase);
     if (!PurchaseSheet.offers(sheet, answer)) {
       this.#options.print(`store: the ${sheet} sheet has no "${answer}"; it waits for the user`);
+      this.#sheetDrawn = true;
       await this.#drawSheet(purchase, sheet);
       return;
     }
+    this.#sheetDrawn = false;
     this.#options.print(`store: ${answer}`);
-    const android = this.#options.platform === 'android';
     switch (answer) {
       case 'buy':
-      case 'approve':
-        purchase.state = 'purchased';
+      case 'approve': {
+        const held = this.#purchases.includes(purchase);
+        // Purchased only once that is on disk: a purchase whose state cannot be kept is not charged.
+        const saved = this.#change(
+          () => {
+            purchase.state = 'purchased';
+            if (!held) this.#purchases.push(purchase);
+          },
+          () => {
+            purchase.state = 'pending';
+            if (!held) this.#purchases.splice(this.#purchases.indexOf(purchase), 1);
+          },
+        );
         this.#sheetFor = undefined;
-        if (!this.#purchases.includes(purchase)) this.#purchases.push(purchase);
-        this.#save();
         await this.#sheet?.hide();
+        if (!saved) {
+          await this.#reportFailure(purchase, 'the store could not keep the purchase; it was not charged');
+          this.#settleRequest(false);
+          return;
+        }
         await this.#reportOpen(purchase, 'purchased');
+        this.#settleRequest(true);
         return;
-      case 'pending':
-        this.#purchases.push(purchase);
-        this.#save();
+      }
+      case 'pending': {
+        const saved = this.#change(
+          () => this.#purchases.push(purchase),
+          () => this.#purchases.splice(this.#purchases.indexOf(purchase), 1),
+        );
         await this.#sheet?.hide();
+        if (!saved) {
+          this.#sheetFor = undefined;
+          await this.#reportFailure(purchase, 'the store could not keep the purchase; it was not charged');
+          this.#settleRequest(false);
+          return;
+        }
         await this.#reportOpen(purchase, 'deferred');
+        this.#settleRequest(true);
         await this.#showSheet(purchase);
         return;
+      }
       case 'cancel':
       case 'fail':
         this.#sheetFor = undefined;
         await this.#sheet?.hide();
-        if (android) {
-          const code = answer === 'cancel' ? 1 : 6;
-          await this.#deliver({
-            kind: 'googlePlayBatch',
-            batch: {
-              responseCode: code,
-              debugMessage: answer === 'fail' ? 'Payment declined.' : '',
-              purchases: [],
-            },
-          });
-        } else {
-          const error = { code: answer === 'cancel' ? 2 : 0, domain: 'SKErrorDomain' };
-          await this.#transactions([{ ...this.#transaction(purchase, 'failed'), error }]);
-        }
+        if (answer === 'fail') await this.#reportFailure(purchase, 'Payment declined.');
+        else await this.#reportCancel(purchase);
+        this.#settleRequest(answer === 'cancel');
         return;
+    }
+  }
+
+  /**
+   * Applies a change of the open purchases and saves it; when the save fails, the change is undone,
+   * the failure printed with the file's name, and false answered.
+   */
+  #change(apply: () => void, undo: () => void): boolean {
+    apply();
+    try {
+      this.#save();
+      return true;
+    } catch (error) {
+      undo();
+      this.#options.print(`store: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
+  async #reportCancel(purchase: OpenPurchase): Promise<void> {
+    if (this.#options.platform === 'android') {
+      await this.#deliver({
+        kind: 'googlePlayBatch',
+        batch: { responseCode: 1, debugMessage: '', purchases: [] },
+      });
+    } else {
+      await this.#transactions([
+        { ...this.#transaction(purchase, 'failed'), error: { code: 2, domain: 'SKErrorDomain' } },
+      ]);
+    }
+  }
+
+  /** The purchase flow failed with the store's error (Play: ERROR; StoreKit: an unknown error). */
+  async #reportFailure(purchase: OpenPurchase, message: string): Promise<void> {
+    if (this.#options.platform === 'android') {
+      await this.#deliver({
+        kind: 'googlePlayBatch',
+        batch: { responseCode: 6, debugMessage: message, purchases: [] },
+      });
+    } else {
+      const error = { code: 0, domain: 'SKErrorDomain', userInfo: { message } };
+      await this.#transactions([{ ...this.#transaction(purchase, 'failed'), error }]);
     }
   }
 
@@ -220,27 +347,65 @@ export class SimulatedStore {
     } else await this.#transactions([this.#transaction(purchase, transactionState)]);
   }
 
-  /** Google Play: acknowledge; App Store: finish. Consumables stay open until consumed (Play) or finished. */
+  /**
+   * Google Play: acknowledge; App Store: finish. Consumables stay open until consumed (Play) or finished.
+   * A queued fault, or a change that cannot be saved, leaves the purchase as it was; the phone's store
+   * library answers success all the same, so this answers nothing either.
+   */
   complete(token: string | undefined, transactionId: string | undefined): void {
     const purchase = this.#purchases.find((p) =>
       token !== undefined ? p.token === token : p.transactionId === transactionId,
     );
     if (!purchase) return;
-    if (this.#options.platform === 'android') purchase.acknowledged = true;
-    else {
-      purchase.finished = true;
-      this.#purchases.splice(this.#purchases.indexOf(purchase), 1);
+    const android = this.#options.platform === 'android';
+    if (this.#takeFault(android ? 'acknowledge-refused' : 'finish-refused')) {
+      this.#options.print(`store: refused to ${android ? 'acknowledge' : 'finish'} ${purchase.productId}`);
+      return;
     }
-    this.#save();
-    this.#options.print(`store: completed ${purchase.productId}`);
+    const index = this.#purchases.indexOf(purchase);
+    const saved = android
+      ? this.#change(
+          () => (purchase.acknowledged = true),
+          () => (purchase.acknowledged = false),
+        )
+      : this.#change(
+          () => {
+            purchase.finished = true;
+            this.#purchases.splice(index, 1);
+          },
+          () => {
+            purchase.finished = false;
+            this.#purchases.splice(index, 0, purchase);
+          },
+        );
+    if (saved) this.#options.print(`store: completed ${purchase.productId}`);
   }
 
   consume(token: string): void {
     const index = this.#purchases.findIndex((p) => p.token === token);
     if (index < 0) return;
-    this.#options.print(`store: consumed ${this.#purchases[index]!.productId}`);
-    this.#purchases.splice(index, 1);
-    this.#save();
+    const purchase = this.#purchases[index]!;
+    if (this.#takeFault('consume-refused')) {
+      this.#options.print(`store: refused to consume ${purchase.productId} (BillingResponse.error)`);
+      return;
+    }
+    const saved = this.#change(
+      () => this.#purchases.splice(index, 1),
+      () => this.#purchases.splice(index, 0, purchase),
+    );
+    if (saved) this.#options.print(`store: consumed ${purchase.productId}`);
+  }
+
+  /** Whether the store still holds the purchase open (Google Play: owned; App Store: unfinished). */
+  isOpen(token: string | undefined, transactionId: string | undefined): boolean {
+    return this.#purchases.some((p) =>
+      token !== undefined ? p.token === token : p.transactionId === transactionId && p.state === 'purchased',
+    );
+  }
+
+  /** The purchases the store holds open, whole (their tokens and transaction ids), oldest first. */
+  get heldPurchases(): readonly Readonly<OpenPurchase>[] {
+    return this.#purchases.map((p) => ({ ...p }));
   }
 
   /** The purchases the store still holds open (not consumed / not finished). */

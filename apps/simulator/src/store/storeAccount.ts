@@ -1,8 +1,10 @@
-// The simulated store's account: the key it signs evidence with, the purchases it holds open (purchased,
-// or pending someone's approval) and the next App Store transaction id. Given a state file (mode 0600),
-// the account outlives a restart; a file that cannot be read stops the store instead of being replaced.
+// The simulated store's account: the key it signs evidence with and the purchases it holds open
+// (purchased, or pending someone's approval). Given a state file (mode 0600), the account outlives a
+// restart; a file that cannot be read stops the store instead of being replaced, with an error that
+// names the file, and so does one that cannot be written. App Store transaction ids are random and
+// shaped as the App Store's (16 digits), so that two simulated phones never share one.
 
-import { createPrivateKey, type KeyObject } from 'node:crypto';
+import { createPrivateKey, randomInt, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
 import { writeFileAtomically } from '../writeFileAtomically';
@@ -27,12 +29,20 @@ export interface OpenPurchase {
 interface SavedState {
   readonly privateKeyPem: string;
   readonly purchases: OpenPurchase[];
+  /** Kept for files of earlier versions, which counted transaction ids up from it. */
   readonly nextTransaction: number;
 }
 
 function readState(file: string): SavedState {
-  const state = JSON.parse(readFileSync(file, 'utf8')) as Partial<SavedState>;
+  let state: Partial<SavedState>;
+  try {
+    state = JSON.parse(readFileSync(file, 'utf8')) as Partial<SavedState>;
+  } catch (error) {
+    throw new Error(`the simulated store's state file cannot be read: ${file} (${(error as Error).message})`);
+  }
   if (
+    typeof state !== 'object' ||
+    state === null ||
     typeof state.privateKeyPem !== 'string' ||
     !Array.isArray(state.purchases) ||
     typeof state.nextTransaction !== 'number'
@@ -50,6 +60,7 @@ export class StoreAccount {
   /** The open purchases, oldest first; whoever changes them calls `save()`. */
   readonly purchases: OpenPurchase[] = [];
   #nextTransaction = 1_000_000_001;
+  readonly #usedTransactionIds = new Set<string>();
 
   /**
    * Reads `stateFile` when there is one (none: the account lives in memory only); `newKey` gives the
@@ -65,9 +76,14 @@ export class StoreAccount {
     }
   }
 
-  /** The id of the next App Store transaction; it is kept at the next `save()`. */
+  /** A new App Store transaction id: random, 16 digits starting with 2, none this account holds. */
   takeTransactionId(): string {
-    return String(this.#nextTransaction++);
+    for (;;) {
+      const id = `2${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e6)).padStart(6, '0')}`;
+      if (this.#usedTransactionIds.has(id) || this.purchases.some((p) => p.transactionId === id)) continue;
+      this.#usedTransactionIds.add(id);
+      return id;
+    }
   }
 
   /** Writes the key, the open purchases and the next transaction id to the state file, if any. */
@@ -78,6 +94,12 @@ export class StoreAccount {
       purchases: this.purchases,
       nextTransaction: this.#nextTransaction,
     };
-    writeFileAtomically(this.#stateFile, JSON.stringify(state), 0o600);
+    try {
+      writeFileAtomically(this.#stateFile, JSON.stringify(state), 0o600);
+    } catch (error) {
+      throw new Error(
+        `could not save the simulated store's state file ${this.#stateFile}: ${(error as Error).message}`,
+      );
+    }
   }
 }

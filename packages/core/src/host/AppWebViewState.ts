@@ -24,6 +24,7 @@ import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
 import type { PurchaseSubscription, StoreBillingFactory } from '../purchase/StoreBilling';
 import type { WebViewController } from '../bridge/WebViewController';
+import type { CompletedPurchases } from '../purchase/CompletedPurchases';
 import { PurchaseFlow } from '../purchase/PurchaseFlow';
 import { sharedStoreBilling } from '../purchase/sharedStoreBilling';
 import { unavailableStoreBilling } from '../purchase/unavailableStoreBilling';
@@ -50,6 +51,8 @@ export interface AppWebViewStateDeps {
   readonly attributionSdk?: AttributionSdk;
   /** Creates the store billing service on first use; without it the store is never available. */
   readonly createStoreBilling?: StoreBillingFactory;
+  /** The purchases this device has credited; without it, this run's memory only. */
+  readonly completedPurchases?: CompletedPurchases;
   /** Decides the language of the purchase flow's texts; without it, English. */
   readonly deviceLocales?: DeviceLocales;
   readonly createAuthenticator: () => PlatformAuthenticator;
@@ -112,7 +115,11 @@ export class AppWebViewState {
     this.#adjust = new AdjustAttribution({ sdk, settings, platform, store, log });
     this.#attribution = attributionSdk || !deps.attribution ? this.#adjust : deps.attribution;
     const language = () => (deviceLocales ? resolveActiveLanguage(deviceLocales.preferred()) : 'en');
-    const purchaseDeps = { platform, log, bridgeObjectName: settings.bridgeObjectName, store, language };
+    const { clock, completedPurchases } = deps;
+    const purchaseDeps = {
+      ...{ platform, log, bridgeObjectName: settings.bridgeObjectName, store, language, clock },
+      ...(completedPurchases && { completedPurchases }),
+    };
     const host = {
       page: () => this.webViewController,
       dialogContext: () => this.dialogContext,
@@ -356,6 +363,7 @@ export class AppWebViewState {
   onLifecycleChange(state: AppLifecycleState): void {
     if (state === 'resumed') {
       this.#attribution.onResume();
+      this.#purchases.onForeground();
     } else if (state === 'paused') {
       this.#attribution.onPause();
       this.authenticator.cancelUserVerification();

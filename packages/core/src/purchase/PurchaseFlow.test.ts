@@ -137,19 +137,21 @@ function slowVerdict(host: PurchaseHost): { release(): void } {
   return { release: () => release() };
 }
 
-describe('each purchase goes through once per run', () => {
-  const once = (host: PurchaseHost) => {
-    expect(host.page.receiptCalls).toHaveLength(1);
-    expect(host.store.completeCalls.filter((u) => u.status !== 'pending')).toHaveLength(1);
+describe('a purchase reported again: verified and finished again while the store holds it, credited once', () => {
+  /** `rounds`: how often the page verified it and the store was asked to finish it. */
+  const once = (host: PurchaseHost, rounds: number) => {
+    expect(host.page.receiptCalls).toHaveLength(rounds);
+    expect(host.store.completeCalls.filter((u) => u.status !== 'pending')).toHaveLength(rounds);
     expect(host.page.popups).toHaveLength(1);
     expect(host.page.updateUserCalls).toBe(1);
     expect(host.sdk.events).toHaveLength(1);
     expect(host.dialogs()).toEqual([]);
   };
 
-  it.each<[string, (host: PurchaseHost) => Promise<void>]>([
+  it.each<[string, number, (host: PurchaseHost) => Promise<void>]>([
     [
       'reported by the purchase flow and listed by the restore',
+      1,
       async (host) => {
         const android = host.store as FakeGooglePlayBilling;
         android.completeFlow('gem_160', 'purchased');
@@ -158,6 +160,7 @@ describe('each purchase goes through once per run', () => {
     ],
     [
       'reported twice in one batch',
+      1,
       async (host) => {
         const android = host.store as FakeGooglePlayBilling;
         const purchase = android.completeFlow('gem_160', 'purchased');
@@ -166,6 +169,7 @@ describe('each purchase goes through once per run', () => {
     ],
     [
       'reported again while the page is still verifying it',
+      1,
       async (host) => {
         const android = host.store as FakeGooglePlayBilling;
         const verdict = slowVerdict(host);
@@ -178,7 +182,8 @@ describe('each purchase goes through once per run', () => {
       },
     ],
     [
-      'reported again after it was consumed',
+      'handed back after it was consumed (the store still lists it)',
+      2,
       async (host) => {
         const android = host.store as FakeGooglePlayBilling;
         const purchase = android.completeFlow('gem_160', 'purchased');
@@ -186,18 +191,19 @@ describe('each purchase goes through once per run', () => {
         android.respond(0, [purchase]);
       },
     ],
-  ])('on Android, a purchase %s', async (_name, act) => {
+  ])('on Android, a purchase %s', async (_name, rounds, act) => {
     const host = await makePurchaseHost({ platform: 'android' });
     await host.login();
     await act(host);
     await flushPromises();
-    once(host);
+    once(host, rounds);
     expect(host.store.consumedTokens).toEqual(['token-1']);
   });
 
-  it.each<[string, (host: PurchaseHost, tap: ReturnType<typeof feedTap>) => Promise<void>]>([
+  it.each<[string, number, (host: PurchaseHost, tap: ReturnType<typeof feedTap>) => Promise<void>]>([
     [
-      'reported twice in one batch',
+      'reported twice in one batch after it was finished',
+      2,
       async (host, tap) => {
         const update = tap.seen.find((u) => u.status === 'purchased')!;
         for (const listener of host.store.listeners) listener.batch([update, update]);
@@ -205,6 +211,7 @@ describe('each purchase goes through once per run', () => {
     ],
     [
       'reported again while the page is still verifying it',
+      1,
       async (host, tap) => {
         const update = tap.seen.find((u) => u.status === 'purchased')!;
         tap.again(update);
@@ -214,12 +221,13 @@ describe('each purchase goes through once per run', () => {
     ],
     [
       'reported again after its transaction was finished',
+      2,
       async (host, tap) => {
         await flushPromises();
         tap.again(tap.seen.find((u) => u.status === 'purchased')!);
       },
     ],
-  ])('on iOS, a purchase %s', async (name, act) => {
+  ])('on iOS, a purchase %s', async (name, rounds, act) => {
     const host = await makePurchaseHost({ platform: 'ios' });
     await host.login();
     const tap = feedTap(host);
@@ -230,7 +238,7 @@ describe('each purchase goes through once per run', () => {
     await act(host, tap);
     verdict?.release();
     await flushPromises();
-    once(host);
+    once(host, rounds);
   });
 
   it('a pending purchase that the restore listed, refused then, goes through once it completes', async () => {

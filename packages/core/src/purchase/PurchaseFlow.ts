@@ -2,8 +2,12 @@
 // (feed subscription, availability check, restore), and every purchase update of the feed runs its own
 // procedure: a wait dialog while pending, an error dialog when failed, and for a purchase that went
 // through, verification by the game page, consumption (Android), completion, the charge popup, a user
-// refresh in the page and the revenue report. Each purchase goes through that procedure once per run,
-// however often the store reports it (held events, the restore, StoreKit's replay at launch).
+// refresh in the page and the revenue report. A purchase is done when the store says so: after the
+// consumption and completion the flow asks the store whether it still holds the purchase open, and if
+// so finishes it again with back-off in this run; every return to the foreground offers the open
+// purchases again (a restore), as does the next launch's first login. A purchase the store hands back
+// is verified and finished again; only the popup, the refresh and the revenue report are once only:
+// they follow the first valid verdict for the purchase that this device has seen (`CompletedPurchases`).
 // The flow holds its own state (the set-up flag, the feed subscription, the wait dialog's key); the
 // host screen hands it the page, the dialogs and the game's origins as functions.
 
@@ -13,11 +17,13 @@ import type { PageDocument } from '../bridge/PageDocument';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import { DialogKey } from '../dialog/RootNavigator';
 import type { LocalizedText, SupportedLanguage } from '../l10n/AppLocalizations';
+import { systemClock, type Clock } from '../platform/Clock';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
 import type { PurchaseSubscription, StoreBilling } from './StoreBilling';
 import type { WebViewController } from '../bridge/WebViewController';
 import { buyConsumable } from './buyConsumable';
+import { memoryCompletedPurchases, type CompletedPurchases } from './CompletedPurchases';
 import { showGemChargedDialog } from './chargePopup';
 import { getProducts } from './productCatalogue';
 import { isCompletedPurchase, purchaseKey, type PurchaseUpdate } from './PurchaseUpdate';
@@ -48,6 +54,10 @@ export interface PurchaseFlowDeps {
   readonly store: () => StoreBilling;
   /** The active language (the language rule) at the moment of asking. */
   readonly language: () => SupportedLanguage;
+  /** Where the back-off between attempts to finish a purchase waits; by default the system clock. */
+  readonly clock?: Clock;
+  /** The purchases this device has credited; by default this run's memory only. */
+  readonly completedPurchases?: CompletedPurchases;
   readonly attribution: {
     requestTrackingAuthorization(): void;
     reportPurchaseRevenue(productId: string, quantity: number, purchaseId: string | undefined): Promise<void>;
@@ -59,6 +69,16 @@ const billingUnavailable: LocalizedText = {
   en: 'Billing functionality is currently unavailable.',
 };
 const anErrorOccurred: LocalizedText = { ja: 'エラーが発生しました', en: 'An error occurred' };
+const awaitingConfirmation: LocalizedText = {
+  ja: 'ご購入をストアで確認しています。確認が取れ次第、反映されます。',
+  en: 'The store is still confirming your purchase. It will be added once the store confirms it.',
+};
+
+/**
+ * The store error code of a purchase that went through but whose evidence the store cannot give yet:
+ * it stays open in the store and is offered again at the next foreground or launch.
+ */
+export const purchaseUnconfirmedCode = 'purchase_unconfirmed';
 
 /**
  * The quantity bought: the App Store payment's quantity; the integer "quantity" of a Google Play
@@ -83,15 +103,25 @@ export function purchaseQuantity(update: PurchaseUpdate): number {
   }
 }
 
+/**
+ * The waits before each further attempt to finish a purchase that the store still holds open after the
+ * flow consumed and completed it; after the last one the next foreground or launch offers it again.
+ */
+export const finishRetryDelaysMs: readonly number[] = [2_000, 4_000, 8_000, 16_000, 32_000];
+
 export class PurchaseFlow {
   /** Whether the store consumes a purchase by itself: on iOS only, fixed for the run. */
   readonly kAutoConsume: boolean;
   /**
-   * The purchases (by `purchaseKey`) whose procedure has started in this run: being processed, or done.
-   * A purchase the page did not call valid leaves again; it stays open in the store, which may report it
-   * once more (a pending Google Play purchase that a restore listed, then completed).
+   * The purchases (by `purchaseKey`) whose procedure is under way: an update about one of them is
+   * dropped until the procedure ends (its verdict, its finishing and the retries of it). A later update
+   * (the store handing the purchase back, a restore) starts it again.
    */
-  readonly #taken = new Set<string>();
+  readonly #inProgress = new Set<string>();
+  /** The purchases waiting out a back-off before they are finished again, and what ends the wait. */
+  readonly #backOffs = new Map<string, () => void>();
+  readonly #completed: CompletedPurchases;
+  readonly #clock: Clock;
   readonly #waitDialogs: WaitDialogs;
   #isIapInitialized = false;
   /** The purchase update feed while the flow is subscribed to it. */
@@ -100,6 +130,8 @@ export class PurchaseFlow {
 
   constructor(private readonly deps: PurchaseFlowDeps) {
     this.kAutoConsume = deps.platform === 'ios';
+    this.#completed = deps.completedPurchases ?? memoryCompletedPurchases();
+    this.#clock = deps.clock ?? systemClock;
     this.#waitDialogs = new WaitDialogs(
       () => deps.host.dialogContext(),
       () => this.keyPendingUi,
@@ -170,10 +202,23 @@ export class PurchaseFlow {
       await DialogUtil.showErrorDialog(this.deps.host.dialogContext(), this.#text(billingUnavailable));
       return;
     }
+    await this.#restore();
+  }
+
+  /**
+   * The app is back in the foreground: once the store is set up, every purchase it holds open is
+   * offered again, until the store closes it.
+   */
+  onForeground(): void {
+    if (!this.#isIapInitialized) return;
+    runDetached(this.deps.log, 'purchase restore at foreground', this.#restore());
+  }
+
+  async #restore(): Promise<void> {
     try {
-      await store.restorePurchases();
+      await this.deps.store().restorePurchases();
     } catch (error) {
-      log.debug('restoring purchases failed', error);
+      this.deps.log.debug('restoring purchases failed', error);
     }
   }
 
@@ -184,47 +229,110 @@ export class PurchaseFlow {
   }
 
   async #onPurchaseUpdate(update: PurchaseUpdate): Promise<void> {
-    const { host, attribution, log } = this.deps;
     const key = purchaseKey(update);
-    if (key !== undefined && this.#taken.has(key)) {
-      log.debug(
-        `purchase update: ${update.status} of a purchase already under way or done in this run, ignored`,
-      );
+    if (key !== undefined && this.#inProgress.has(key)) {
+      const backOff = this.#backOffs.get(key);
+      // The store offers a purchase that waits to be finished again (a foreground, a hand-back): now.
+      if (backOff) {
+        this.deps.log.debug('purchase update: a purchase the store still holds is finished again now');
+        backOff();
+      } else {
+        this.deps.log.debug(`purchase update: ${update.status} of a purchase already under way, ignored`);
+      }
       return;
     }
     if (update.status === 'pending') {
       this.showPendingDialog(update);
       return;
     }
-    if (key !== undefined) this.#taken.add(key);
+    if (key !== undefined) this.#inProgress.add(key);
+    let retrying = false;
+    try {
+      retrying = await this.#process(update, key);
+    } finally {
+      if (key !== undefined && !retrying) this.#inProgress.delete(key);
+    }
+  }
+
+  /** The procedure of an update that is not pending; true when it goes on with retries of finishing. */
+  async #process(update: PurchaseUpdate, key: string | undefined): Promise<boolean> {
+    const { host, attribution, log } = this.deps;
     this.hidePendingDialog(update);
     if (update.status === 'error') {
-      await DialogUtil.showErrorDialog(
-        host.dialogContext(),
-        update.error?.message ?? this.#text(anErrorOccurred),
-      );
+      const message =
+        update.error?.code === purchaseUnconfirmedCode
+          ? this.#text(awaitingConfirmation)
+          : (update.error?.message ?? this.#text(anErrorOccurred));
+      await DialogUtil.showErrorDialog(host.dialogContext(), message);
     }
     let verification: Verification | undefined;
+    let firstCredit = false;
     if (isCompletedPurchase(update)) {
       verification = await this.#verify(update);
-      if (verification.status !== 'valid') {
-        if (key !== undefined) this.#taken.delete(key);
-        return;
-      }
+      // A purchase the page did not call valid stays open in the store, which offers it again.
+      if (verification.status !== 'valid') return false;
+      firstCredit = key === undefined || (await this.#completed.markCredited(key));
     }
+    await this.#finish(update);
+    const document = verification?.document;
+    if (update.needsCompletion && document && firstCredit) {
+      const quantity = purchaseQuantity(update);
+      // The popup and the refresh go to the document that verified the purchase, and nowhere else.
+      await this.#settle('charge popup', () =>
+        this.showGemChargedDialog(update.productId, quantity, document),
+      );
+      await this.#settle('updateUser', () => this.updateUser(document));
+      await this.#settle('revenue report', () =>
+        attribution.reportPurchaseRevenue(update.productId, quantity, update.purchaseId),
+      );
+    } else if (verification && !firstCredit) {
+      log.debug('purchase update: a purchase this device credited before; no popup, refresh or revenue');
+    }
+    if (key === undefined || !verification || (await this.#closedInStore(update))) return false;
+    runDetached(log, 'finishing a purchase again', this.#finishAgain(update, key));
+    return true;
+  }
+
+  /** Consumption (Google Play) and completion; each failure goes to the debug log. */
+  async #finish(update: PurchaseUpdate): Promise<void> {
     const store = this.deps.store();
     if (!this.kAutoConsume) await this.#settle('consume', () => store.consumePurchase(update));
-    if (!update.needsCompletion) return;
-    await this.#settle('complete', () => store.completePurchase(update));
-    const quantity = purchaseQuantity(update);
-    const document = verification?.document;
-    if (!isCompletedPurchase(update) || !document) return;
-    // The popup and the refresh go to the document that verified the purchase, and nowhere else.
-    await this.#settle('charge popup', () => this.showGemChargedDialog(update.productId, quantity, document));
-    await this.#settle('updateUser', () => this.updateUser(document));
-    await this.#settle('revenue report', () =>
-      attribution.reportPurchaseRevenue(update.productId, quantity, update.purchaseId),
-    );
+    if (update.needsCompletion) await this.#settle('complete', () => store.completePurchase(update));
+  }
+
+  /** Whether the store says it no longer holds the purchase open; no answer counts as open. */
+  async #closedInStore(update: PurchaseUpdate): Promise<boolean> {
+    try {
+      if (!(await this.deps.store().isPurchaseOpen(update))) return true;
+      this.deps.log.debug(`purchase update: the store still holds ${update.productId} open`);
+    } catch (error) {
+      this.deps.log.debug('purchase update: the store could not say whether the purchase is closed', error);
+    }
+    return false;
+  }
+
+  /** Finishes the purchase again after each back-off wait until the store closes it, or gives up. */
+  async #finishAgain(update: PurchaseUpdate, key: string): Promise<void> {
+    try {
+      for (const delay of finishRetryDelaysMs) {
+        await new Promise<void>((resolve) => {
+          const cancel = this.#clock.setTimer(delay, resolve);
+          this.#backOffs.set(key, () => {
+            cancel();
+            resolve();
+          });
+        });
+        this.#backOffs.delete(key);
+        await this.#finish(update);
+        if (await this.#closedInStore(update)) return;
+      }
+      this.deps.log.debug(
+        `purchase update: ${update.productId} is still open; it is offered again at the next foreground or launch`,
+      );
+    } finally {
+      this.#backOffs.delete(key);
+      this.#inProgress.delete(key);
+    }
   }
 
   /** Waits for a step whose answer is not examined; its failure goes to the debug log. */

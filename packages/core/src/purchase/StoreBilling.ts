@@ -55,12 +55,22 @@ export interface StoreBilling {
    * whether the client is ready. No answer counts as false.
    */
   isAvailable(): Promise<boolean>;
-  /** Restored purchases arrive on the feed with status restored; fails on a store error. */
+  /**
+   * Every purchase the store holds open (Google Play: owned, not consumed; App Store: unfinished)
+   * arrives on the feed with status restored, whether or not this run has seen it; fails on a store
+   * error.
+   */
   restorePurchases(): Promise<void>;
   /** App Store: finishes the transaction; Google Play: acknowledges (OK at once if already done). */
   completePurchase(update: PurchaseUpdate): Promise<unknown>;
   /** Google Play only: consumes the purchase by its token (the update's verification payload). */
   consumePurchase(update: PurchaseUpdate): Promise<unknown>;
+  /**
+   * Whether the store still holds the update's purchase open, asked of the store itself (Google Play:
+   * still among the owned purchases; App Store: still among the unfinished transactions): a consume or
+   * a completion that answered success may not have happened. Fails when the store cannot be asked.
+   */
+  isPurchaseOpen(update: PurchaseUpdate): Promise<boolean>;
 }
 
 /** Creates the store billing service; called once per run, on first use. */

@@ -18,6 +18,7 @@ const store: StoreBilling = {
   restorePurchases: () => Promise.reject(new Error(unavailable.message)),
   completePurchase: () => Promise.reject(new Error(unavailable.message)),
   consumePurchase: () => Promise.reject(new Error(unavailable.message)),
+  isPurchaseOpen: () => Promise.reject(new Error(unavailable.message)),
 };
 
 export const unavailableStoreBilling: StoreBillingFactory = () => store;

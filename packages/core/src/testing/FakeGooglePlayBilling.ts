@@ -1,7 +1,10 @@
 // A store billing service that behaves as Google Play Billing documents it, for tests: product details
 // with micro-unit prices, a purchase flow the test finishes, onPurchasesUpdated batches with one
 // response code, consumption and acknowledgement by purchase token (ITEM_NOT_OWNED for a token that
-// is not owned), and a restore that reports the owned purchases.
+// is not owned), and a restore that reports the owned purchases. As through the store library on the
+// phone: a purchase start for a product still owned is answered "already owned" and the owned purchase
+// handed back as an update; a consume can be refused while its answer says OK (the library drops
+// Play's result), so only the owned purchases tell whether it happened.
 
 import type {
   ProductResponse,
@@ -48,6 +51,8 @@ export class FakeGooglePlayBilling implements StoreBilling {
   /** A response code other than OK makes the purchases query of a restore fail. */
   restoreResponseCode = OK;
   queries = 0;
+  /** How many of the next consumes Play refuses while the answer says OK; the purchase stays owned. */
+  silentConsumeRefusals = 0;
   #nextOrder = 1;
 
   constructor(readonly catalogue: readonly PlayProductDetails[]) {}
@@ -82,6 +87,9 @@ export class FakeGooglePlayBilling implements StoreBilling {
   async buyConsumable(request: PurchaseRequest): Promise<boolean> {
     if (!this.ready || !this.catalogue.some((p) => p.productId === request.product.id)) return false;
     this.launched.push(request);
+    const owned = [...this.owned.values()].filter((p) => p.products.includes(request.product.id));
+    // ITEM_ALREADY_OWNED: the store library looks up the owned purchase and hands it back.
+    if (owned.length > 0) this.respond(OK, owned);
     return true;
   }
 
@@ -121,9 +129,18 @@ export class FakeGooglePlayBilling implements StoreBilling {
     const token = update.verificationPayload;
     const purchase = this.owned.get(token);
     if (!purchase || purchase.purchaseState !== 'purchased') return { responseCode: ITEM_NOT_OWNED };
+    if (this.silentConsumeRefusals > 0) {
+      this.silentConsumeRefusals -= 1;
+      return { responseCode: OK };
+    }
     this.owned.delete(token);
     this.consumedTokens.push(token);
     return { responseCode: OK };
+  }
+
+  /** queryPurchasesAsync: whether the token is still owned. */
+  async isPurchaseOpen(update: PurchaseUpdate): Promise<boolean> {
+    return this.owned.has(update.verificationPayload);
   }
 
   /** The purchase flow ends with a purchase in `state`: onPurchasesUpdated(OK, [purchase]). */

@@ -120,6 +120,12 @@ export class FakeStoreKit implements StoreBilling {
     this.finished.push(transaction.transactionIdentifier!);
   }
 
+  /** Whether the update's transaction is still in the queue (unfinished). */
+  async isPurchaseOpen(update: PurchaseUpdate): Promise<boolean> {
+    const id = update.kind === 'appStore' ? update.appStoreTransaction.transactionIdentifier : undefined;
+    return this.queue.some((t) => t.transactionIdentifier === id);
+  }
+
   async consumePurchase(update: PurchaseUpdate): Promise<void> {
     this.consumeCalls.push(update);
     throw new Error('consumption is a Google Play operation');

@@ -14,6 +14,7 @@ import type { LinkOpener } from '../platform/LinkOpener';
 import type { Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
 import type { AttributionSdk } from '../platform/AttributionSdk';
+import type { CompletedPurchases } from '../purchase/CompletedPurchases';
 import type { StoreBillingFactory } from '../purchase/StoreBilling';
 import { FakeClock } from './FakeClock';
 import { nodeHttpClient } from './nodeHttpClient';
@@ -88,6 +89,8 @@ export interface HostOptions {
   readonly createStoreBilling?: StoreBillingFactory;
   readonly attributionSdk?: AttributionSdk;
   readonly locales?: readonly string[];
+  /** The device's record of credited purchases; by default the run's memory. */
+  readonly completedPurchases?: CompletedPurchases;
 }
 
 export function makeHost(options: HostOptions = {}) {
@@ -127,6 +130,7 @@ export function makeHost(options: HostOptions = {}) {
     messageBar,
     ...(options.createStoreBilling && { createStoreBilling: options.createStoreBilling }),
     ...(options.attributionSdk && { attributionSdk: options.attributionSdk }),
+    ...(options.completedPurchases && { completedPurchases: options.completedPurchases }),
     ...(locales && { deviceLocales: { preferred: () => locales, subscribe: () => () => {} } }),
   });
   return {

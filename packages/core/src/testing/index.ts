@@ -3,6 +3,7 @@
 // (SQLite file, randomness) that tests use where the phone would use its own. Runs in Node only.
 // Launching Chromium is a separate entry (`@quorbel/core/testing/chromium`).
 
+export { appReceiptOf } from './appReceiptFixture';
 export { FakeClock, flushPromises } from './FakeClock';
 export { FakeGooglePlayBilling, type PlayProductDetails } from './FakeGooglePlayBilling';
 export { FakePage, type ReceiptCall } from './FakePage';

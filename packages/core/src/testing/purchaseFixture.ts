@@ -4,6 +4,7 @@
 import type { AlertDialogDescription } from '../dialog/RootNavigator';
 import type { HttpClientFactory } from '../platform/HttpClient';
 import type { Platform } from '../platform/Platform';
+import type { CompletedPurchases } from '../purchase/CompletedPurchases';
 import type { StoreBilling } from '../purchase/StoreBilling';
 import { FakeGooglePlayBilling, type PlayProductDetails } from './FakeGooglePlayBilling';
 import { FakePage } from './FakePage';
@@ -63,6 +64,8 @@ export interface PurchaseHostOptions<P extends Platform, S extends StoreBilling>
   readonly locales?: readonly string[];
   /** A store to use (one that lives on into the next run, or a phone adapter over its library's fake). */
   readonly store?: S;
+  /** The device's record of credited purchases (one that lives on into the next run). */
+  readonly completedPurchases?: CompletedPurchases;
 }
 
 export async function makePurchaseHost<P extends Platform, S extends StoreBilling = StoreOf<P>>(
@@ -80,6 +83,7 @@ export async function makePurchaseHost<P extends Platform, S extends StoreBillin
     http: running,
     createStoreBilling: () => store,
     attributionSdk: sdk,
+    ...(options.completedPurchases && { completedPurchases: options.completedPurchases }),
     ...(options.locales && { locales: options.locales }),
   });
   host.state.start();

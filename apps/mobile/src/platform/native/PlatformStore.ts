@@ -30,16 +30,15 @@ export interface PlatformStore {
   purchaseUpdates(purchase: Purchase): Promise<PurchaseUpdate[]>;
   /** The updates of a failed purchase; `started` is the purchase start it ended, when it is known. */
   failureUpdates(failure: StoreFailure, started?: StartedPurchase): PurchaseUpdate[];
-  /** The purchases that the store holds for the user, for a restore; fails on a store error. */
-  ownedPurchases(): Promise<Purchase[]>;
   /**
-   * The restored updates of the owned purchases, of those that `unreported` keeps (it leaves out the
-   * purchases that the run has reported already).
+   * The purchases that the store holds open for the user (Google Play: owned; App Store: unfinished
+   * transactions), for a restore; fails on a store error.
    */
-  restoredUpdates(
-    owned: readonly Purchase[],
-    unreported: (updates: readonly PurchaseUpdate[]) => PurchaseUpdate[],
-  ): Promise<PurchaseUpdate[]>;
+  openPurchases(): Promise<Purchase[]>;
+  /** The restored updates of the open purchases. */
+  restoredUpdates(open: readonly Purchase[]): Promise<PurchaseUpdate[]>;
+  /** StoreBilling's `isPurchaseOpen`, by a query of the open purchases. */
+  isOpen(update: PurchaseUpdate): Promise<boolean>;
   /** StoreBilling's `completePurchase`. */
   complete(update: PurchaseUpdate): Promise<unknown>;
   /** StoreBilling's `consumePurchase`. */

@@ -1,9 +1,22 @@
 // The App Store under the store adapter: StoreKit 2 through expo-iap. Purchase requests carry their
 // quantity and are reported as purchasing at once; reported and restored transactions are kept until
-// they are finished, a purchase's update carrying the app receipt (refreshed once when it is empty).
-// App Store consumables are used up by finishing their transaction.
+// they are finished. App Store consumables are used up by finishing their transaction. A restore lists
+// the unfinished transactions (`Transaction.unfinished`), which is what a consumable can have open; it
+// never calls `AppStore.sync()`, which shows an Apple ID sign-in. A purchase's update carries the app
+// receipt, which must hold the purchase's transaction (the receipt on disk can lag a StoreKit 2
+// purchase): a purchase just made in this run gets the receipt refreshed when it lacks it (the refresh
+// is `AppStore.sync()` too, right after the player's own purchase); a purchase whose receipt still
+// lacks it stays unfinished and is reported as awaiting the store's confirmation, to be offered again
+// by the next restore.
 
-import { appStoreUpdate, type Log, type PurchaseRequest, type PurchaseUpdate } from '@quorbel/core';
+import {
+  appReceiptTransactionIds,
+  appStoreUpdate,
+  purchaseUnconfirmedCode,
+  type Log,
+  type PurchaseRequest,
+  type PurchaseUpdate,
+} from '@quorbel/core';
 import type * as ExpoIap from 'expo-iap';
 import type { Purchase, PurchaseIOS } from 'expo-iap';
 
@@ -20,7 +33,7 @@ import type { PlatformStore, PurchaseStart } from './PlatformStore';
 /** The part of the expo-iap module that the App Store needs. */
 type AppStoreLibrary = Pick<
   typeof ExpoIap,
-  'syncIOS' | 'getAvailablePurchases' | 'finishTransaction' | 'getReceiptDataIOS' | 'requestReceiptRefreshIOS'
+  'getPendingTransactionsIOS' | 'finishTransaction' | 'getReceiptDataIOS' | 'requestReceiptRefreshIOS'
 >;
 
 class AppStore implements PlatformStore {
@@ -60,8 +73,10 @@ class AppStore implements PlatformStore {
   async purchaseUpdates(purchase: Purchase): Promise<PurchaseUpdate[]> {
     const transaction = purchase as PurchaseIOS;
     const state = appStoreStateOf(transaction);
-    const receipt = state === 'purchased' ? await this.#receipt() : '';
     if (state !== 'deferred') this.#remember(transaction);
+    if (state !== 'purchased') return [appStoreUpdate(appStoreRecord(transaction, state), '')];
+    const receipt = await this.#receiptHolding(transaction, true);
+    if (receipt === undefined) return [this.#unconfirmed(transaction)];
     return [appStoreUpdate(appStoreRecord(transaction, state), receipt)];
   }
 
@@ -69,29 +84,30 @@ class AppStore implements PlatformStore {
     return [appStoreUpdate(appStoreFailureRecord(failure, started), '')];
   }
 
-  /**
-   * The owned purchases after the App Store sync, which the library's own `restorePurchases` would
-   * follow with a query whose answer it drops.
-   */
-  async ownedPurchases(): Promise<Purchase[]> {
-    if ((await this.#iap.syncIOS()) !== true) {
-      throw Object.assign(new Error('App Store purchase sync did not complete'), { code: 'sync-error' });
-    }
-    return this.#iap.getAvailablePurchases();
+  /** The unfinished transactions (OpenIapModule.getPendingTransactionsIOS: `Transaction.unfinished`). */
+  openPurchases(): Promise<Purchase[]> {
+    return this.#iap.getPendingTransactionsIOS();
   }
 
-  async restoredUpdates(
-    owned: readonly Purchase[],
-    unreported: (updates: readonly PurchaseUpdate[]) => PurchaseUpdate[],
-  ): Promise<PurchaseUpdate[]> {
-    const transactions = owned as readonly PurchaseIOS[];
+  /**
+   * The unfinished purchased transactions, restored, with the app receipt; one the receipt does not hold
+   * yet is left for the next restore (no refresh here: it would show a sign-in at every login).
+   */
+  async restoredUpdates(open: readonly Purchase[]): Promise<PurchaseUpdate[]> {
+    const transactions = (open as readonly PurchaseIOS[]).filter((p) => appStoreStateOf(p) === 'purchased');
     for (const purchase of transactions) this.#remember(purchase);
-    const fresh = unreported(
-      transactions.map((purchase) => appStoreUpdate(appStoreRecord(purchase, 'restored'), '')),
-    );
-    if (fresh.length === 0) return [];
-    const receipt = await this.#receipt();
-    return fresh.map((update) => ({ ...update, verificationPayload: receipt }));
+    const updates: PurchaseUpdate[] = [];
+    for (const purchase of transactions) {
+      const receipt = await this.#receiptHolding(purchase, false);
+      if (receipt !== undefined) updates.push(appStoreUpdate(appStoreRecord(purchase, 'restored'), receipt));
+    }
+    return updates;
+  }
+
+  async isOpen(update: PurchaseUpdate): Promise<boolean> {
+    const id = update.kind === 'appStore' ? update.appStoreTransaction.transactionIdentifier : undefined;
+    const unfinished = (await this.#iap.getPendingTransactionsIOS()) as PurchaseIOS[];
+    return unfinished.some((purchase) => transactionIdOf(purchase) === id);
   }
 
   async complete(update: PurchaseUpdate): Promise<unknown> {
@@ -117,12 +133,53 @@ class AppStore implements PlatformStore {
     if (id !== undefined) this.#transactions.set(id, purchase);
   }
 
-  /** The app receipt; when it is empty (right after a first purchase), refreshed and read once more. */
-  async #receipt(): Promise<string> {
-    return (
-      (await this.#readReceipt('read', () => this.#iap.getReceiptDataIOS())) ||
-      (await this.#readReceipt('refreshed', () => this.#iap.requestReceiptRefreshIOS()))
+  /**
+   * The app receipt when it holds the transaction; with `mayRefresh`, refreshed once when it does not.
+   * None when the receipt (refreshed or not) still lacks it.
+   */
+  async #receiptHolding(purchase: PurchaseIOS, mayRefresh: boolean): Promise<string | undefined> {
+    const id = transactionIdOf(purchase);
+    const read = await this.#readReceipt('read', () => this.#iap.getReceiptDataIOS());
+    if (this.#holds(read, id)) return read;
+    if (mayRefresh) {
+      const refreshed = await this.#readReceipt('refreshed', () => this.#iap.requestReceiptRefreshIOS());
+      if (this.#holds(refreshed, id)) return refreshed;
+    }
+    this.#log.debug(`the App Store receipt does not hold transaction ${String(id)} yet; it stays open`);
+    return undefined;
+  }
+
+  #holds(receipt: string, id: string | undefined): boolean {
+    if (id === undefined || receipt === '') return false;
+    try {
+      return appReceiptTransactionIds(receipt).has(id);
+    } catch (error) {
+      this.#log.debug('the App Store receipt could not be read', error);
+      return false;
+    }
+  }
+
+  /**
+   * A purchase that went through but cannot be verified yet: a failure without a transaction, so that
+   * nothing finishes it and the player is told that the store is still confirming it.
+   */
+  #unconfirmed(purchase: PurchaseIOS): PurchaseUpdate {
+    const update = appStoreUpdate(
+      {
+        state: 'failed',
+        productIdentifier: purchase.productId,
+        quantity: purchase.quantityIOS ?? purchase.quantity,
+      },
+      '',
     );
+    return {
+      ...update,
+      error: {
+        source: 'app_store',
+        code: purchaseUnconfirmedCode,
+        message: 'the App Store receipt does not hold the transaction yet',
+      },
+    };
   }
 
   /** The receipt that `read` answers; "" when it answers none or fails. */

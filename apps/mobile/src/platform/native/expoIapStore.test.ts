@@ -1,7 +1,8 @@
 import type { Platform, PurchaseRequest, PurchaseUpdate, StoreBilling, StoreProduct } from '@quorbel/core';
 import * as ExpoIap from 'expo-iap';
 
-import { flushPromises, makePurchaseHost } from '@quorbel/core/testing';
+import { makePurchaseHost, MemorySecureStore, RecordingLog } from '@quorbel/core/testing';
+import { secureStoreCompletedPurchases } from '@quorbel/core';
 
 import { expoIapStore } from './expoIapStore';
 import { FakeExpoIap, type NativeError, type OpenRequest } from './fakes/FakeExpoIap';
@@ -13,8 +14,10 @@ jest.mock('expo-iap', () => {
 
 const iap = jest.requireMock<FakeExpoIap>('expo-iap');
 
-/** Lets every promise of the store and the fake library run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets every promise of the store and the fake library run, and the events it sends later. */
+const settle = async () => {
+  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
 
 function makeStore(platform: Platform, script: (store: FakeExpoIap) => void = () => {}) {
   iap.reset(platform);
@@ -194,6 +197,26 @@ describe('product queries', () => {
   });
 });
 
+/** Starts a purchase and lets the library take it; `answered` holds the answer once it came. */
+async function startBuy(store: StoreBilling, platform: Platform) {
+  const answer: { value?: boolean } = {};
+  void store
+    .buyConsumable(platform === 'ios' ? iosRequest(1) : androidRequest, platform === 'ios')
+    .then((value) => (answer.value = value));
+  await settle();
+  return answer;
+}
+
+/** A purchase request that the flow ends with `error`. */
+async function buyAndFail(store: StoreBilling, platform: Platform, error: NativeError) {
+  await startBuy(store, platform);
+  iap.openRequests[0]!.fail(error);
+  await settle();
+}
+
+const failure = (code: string, message: string, extra: Partial<NativeError> = {}) =>
+  ({ code, message, ...extra }) as NativeError;
+
 describe('purchase start', () => {
   it('on iOS hands over the quantity and reports the purchase pending at once', async () => {
     const { store } = makeStore('ios');
@@ -229,64 +252,91 @@ describe('purchase start', () => {
     expect(batches).toEqual([]);
   });
 
-  const failure = (code: string, message: string, responseCode?: number) =>
-    ({ code, message, ...(responseCode !== undefined && { responseCode }) }) as NativeError;
-
   it.each<[string, Platform, (request: OpenRequest) => void, boolean]>([
-    ['iOS: purchased', 'ios', (r) => r.resolve(storeKitPurchase), true],
-    ['iOS: cancelled on the sheet', 'ios', (r) => r.reject(cancelled), true],
+    ['iOS: purchased', 'ios', (r) => r.pay(storeKitPurchase), true],
+    ['iOS: cancelled on the sheet', 'ios', (r) => r.fail(cancelled), true],
     [
       'iOS: left waiting for approval (Ask to Buy)',
       'ios',
-      (r) => {
-        const deferred = failure('deferred-payment', 'Payment deferred');
-        iap.emitError(deferred);
-        r.reject(deferred);
-      },
+      (r) => r.fail(failure('deferred-payment', 'Payment deferred')),
       true,
     ],
     [
       'iOS: the product was not found',
       'ios',
-      (r) => r.reject(failure('sku-not-found', 'SKU not found')),
+      (r) => r.fail(failure('sku-not-found', 'SKU not found')),
       false,
     ],
-    [
-      'Android: purchased',
-      'android',
-      (r) => (iap.emitPurchase(playPurchase), r.resolve([playPurchase])),
-      true,
-    ],
+    ['Android: purchased', 'android', (r) => r.pay(playPurchase), true],
     [
       'Android: cancelled in the flow',
       'android',
-      (r) => (iap.emitError(failure('user-cancelled', 'Purchase cancelled', 1)), r.resolve([])),
+      (r) => r.fail(failure('user-cancelled', 'Purchase cancelled')),
       true,
     ],
     [
-      'Android: the flow did not open (already owned)',
+      'Android: Play answered "already owned" and no owned purchase was found',
       'android',
-      (r) => (iap.emitError(failure('already-owned', 'Item already owned', 7)), r.resolve([])),
+      (r) => r.fail(failure('already-owned', 'Item already owned')),
       false,
     ],
     [
       'Android: the request was refused (not prepared)',
       'android',
-      (r) => r.reject(failure('not-prepared', 'Billing client not ready')),
+      (r) => r.fail(failure('not-prepared', 'Billing client not ready')),
       false,
     ],
   ])('answers once the request has ended: %s → %s', async (_, platform, end, answer) => {
     const { store } = makeStore(platform);
     feedOf(store);
-    let answered: boolean | undefined;
-    void store
-      .buyConsumable(platform === 'ios' ? iosRequest(1) : androidRequest, platform === 'ios')
-      .then((value) => (answered = value));
-    await settle();
-    expect(answered).toBeUndefined();
+    const answered = await startBuy(store, platform);
+    expect(answered.value).toBeUndefined();
     end(iap.openRequests[0]!);
     await settle();
-    expect(answered).toBe(answer);
+    expect(answered.value).toBe(answer);
+  });
+
+  it.each<Platform>(['ios', 'android'])(
+    'on %s a second purchase while a sheet is open answers false and leaves the first alone',
+    async (platform) => {
+      const { store, logged } = makeStore(platform);
+      const { batches } = feedOf(store);
+      const first = await startBuy(store, platform);
+      expect(
+        await store.buyConsumable(platform === 'ios' ? iosRequest(1) : androidRequest, platform === 'ios'),
+      ).toBe(false);
+      expect(iap.callsOf('requestPurchase')).toHaveLength(1);
+      expect(logged).toContain('buyConsumable: a purchase sheet is open already; gem500 was not started');
+      iap.openRequests[0]!.pay(platform === 'ios' ? storeKitPurchase : playPurchase);
+      await settle();
+      expect(first.value).toBe(true);
+      expect(iap.errorEvents).toEqual([]);
+      expect(batches.flat().map((u) => u.status)).toEqual(
+        platform === 'ios' ? ['pending', 'purchased'] : ['purchased'],
+      );
+    },
+  );
+
+  it('on Android the library fails every open request when a second one starts (why the adapter waits)', async () => {
+    iap.reset('android');
+    const results: string[] = [];
+    const request = () => iap.requestPurchase({ type: 'in-app', request: { google: { skus: ['gem500'] } } });
+    void request().catch((e: NativeError) => results.push(`first: ${e.message}`));
+    void request().catch((e: NativeError) => results.push(`second: ${e.message}`));
+    await settle();
+    expect(results).toEqual([
+      'first: Another purchase is already in progress',
+      'second: Another purchase is already in progress',
+    ]);
+  });
+
+  it('on Android buying a pack still owned: the library hands the owned purchase back, and it is reported', async () => {
+    const { store } = makeStore('android', (s) => (s.owned = [playPurchase]));
+    const { batches } = feedOf(store);
+    expect(await store.buyConsumable(androidRequest, false)).toBe(true);
+    await settle();
+    expect(iap.openRequests).toEqual([]);
+    expect(batches.flat().map((u) => [u.status, u.verificationPayload])).toEqual([['purchased', 'token-1']]);
   });
 
   it('answers false and starts nothing without a store connection', async () => {
@@ -311,25 +361,12 @@ describe('purchase start', () => {
 });
 
 describe('the update feed', () => {
-  it.each<[string, Platform, (store: StoreBilling) => Promise<unknown>, PurchaseUpdate[]]>([
+  it.each<[string, Platform, (store: StoreBilling) => Promise<unknown>, () => PurchaseUpdate[]]>([
     [
       'Google Play purchased',
       'android',
       async () => iap.emitPurchase(playPurchase),
-      [
-        {
-          kind: 'googlePlay',
-          purchaseId: 'GPA.3301-1',
-          productId: 'gem500',
-          verificationPayload: 'token-1',
-          status: 'purchased',
-          needsCompletion: true,
-          googlePlayPurchase: {
-            originalJson: '{"orderId":"GPA.3301-1","productId":"gem500","quantity":2}',
-            signature: 'c2lnbmF0dXJl',
-          },
-        },
-      ],
+      () => [playUpdate('purchased')],
     ],
     [
       'Google Play pending, without an order id',
@@ -344,7 +381,7 @@ describe('the update feed', () => {
             signature: 'c2ln',
           }),
         ),
-      [
+      () => [
         {
           kind: 'googlePlay',
           purchaseId: '',
@@ -359,37 +396,31 @@ describe('the update feed', () => {
     [
       'Google Play user-cancelled',
       'android',
-      async () =>
-        iap.emitError({
-          code: 'user-cancelled',
-          message: 'Purchase cancelled',
-          responseCode: 1,
-        } as NativeError),
-      [genericUpdate('canceled', 'BillingResponse.userCanceled', 'Purchase cancelled')],
+      (store) => buyAndFail(store, 'android', failure('user-cancelled', 'Purchase cancelled')),
+      () => [genericUpdate('canceled', 'BillingResponse.userCanceled', 'Purchase cancelled')],
     ],
     [
-      'Google Play error with its response code',
+      'Google Play error with its debug message',
       'android',
-      async () =>
-        iap.emitError({
-          code: 'already-owned',
-          message: 'Item already owned',
-          responseCode: 7,
-          debugMessage: 'Item is already owned.',
-        } as NativeError),
-      [genericUpdate('error', 'BillingResponse.itemAlreadyOwned', 'Item is already owned.')],
+      (store) =>
+        buyAndFail(
+          store,
+          'android',
+          failure('already-owned', 'Item already owned', { debugMessage: 'Item is already owned.' }),
+        ),
+      () => [genericUpdate('error', 'BillingResponse.itemAlreadyOwned', 'Item is already owned.')],
     ],
     [
-      'Google Play error without a response code',
+      'Google Play error without a debug message',
       'android',
-      async () => iap.emitError({ code: 'item-unavailable', message: 'Item unavailable' } as NativeError),
-      [genericUpdate('error', 'BillingResponse.itemUnavailable', 'Item unavailable')],
+      (store) => buyAndFail(store, 'android', failure('item-unavailable', 'Item unavailable')),
+      () => [genericUpdate('error', 'BillingResponse.itemUnavailable', 'Item unavailable')],
     ],
     [
       'Google Play error whose code the library folded',
       'android',
-      async () => iap.emitError({ code: 'service-error', message: 'Service error' } as NativeError),
-      [genericUpdate('error', 'BillingResponse.error', 'Service error')],
+      (store) => buyAndFail(store, 'android', failure('service-error', 'Service error')),
+      () => [genericUpdate('error', 'BillingResponse.error', 'Service error')],
     ],
     [
       'Google Play restore',
@@ -398,35 +429,19 @@ describe('the update feed', () => {
         iap.owned = [playPurchase];
         return store.restorePurchases();
       },
-      [
-        {
-          kind: 'googlePlay',
-          purchaseId: 'GPA.3301-1',
-          productId: 'gem500',
-          verificationPayload: 'token-1',
-          status: 'restored',
-          needsCompletion: true,
-          googlePlayPurchase: {
-            originalJson: '{"orderId":"GPA.3301-1","productId":"gem500","quantity":2}',
-            signature: 'c2lnbmF0dXJl',
-          },
-        },
-      ],
+      () => [playUpdate('restored')],
     ],
     [
       'App Store purchased',
       'ios',
-      async () => {
-        iap.receipts = ['TUlJVGJR'];
-        iap.emitPurchase(storeKitPurchase);
-      },
-      [appStorePurchase('purchased', 'TUlJVGJR')],
+      async () => iap.emitPurchase(storeKitPurchase),
+      () => [appStorePurchase('purchased', iap.receiptData())],
     ],
     [
       'App Store waiting for approval',
       'ios',
       async () => iap.emitPurchase(FakeExpoIap.iosPurchase({ ...storeKitIds, purchaseState: 'pending' })),
-      [
+      () => [
         {
           kind: 'appStore',
           purchaseId: '2000000001',
@@ -441,81 +456,82 @@ describe('the update feed', () => {
     [
       'App Store error of a purchase request',
       'ios',
-      async (store) => {
-        void store.buyConsumable(iosRequest(1), true);
-        await settle();
-        iap.openRequests[0]!.reject({ code: 'network-error', message: 'The network connection was lost.' });
-      },
-      [
+      (store) => buyAndFail(store, 'ios', failure('network-error', 'The network connection was lost.')),
+      () => [
         appStoreFailure(
           'error',
           'The network connection was lost.',
-          { code: 'network-error', message: 'The network connection was lost.' },
+          { code: 'network-error', message: 'The network connection was lost.', productId: 'gem500' },
           'gem500',
         ),
       ],
     ],
     [
-      'App Store restore',
+      'App Store restore: the unfinished transactions',
       'ios',
       (store) => {
-        iap.owned = [storeKitPurchase];
-        iap.receipts = ['TUlJVGJR'];
+        iap.unfinished = [storeKitPurchase];
+        iap.receiptIds = ['2000000001'];
         return store.restorePurchases();
       },
-      [appStorePurchase('restored', 'TUlJVGJR')],
+      () => [appStorePurchase('restored', iap.receiptData())],
     ],
-    ['App Store restore of nothing', 'ios', (store) => store.restorePurchases(), []],
+    ['App Store restore of nothing', 'ios', (store) => store.restorePurchases(), () => []],
   ])('%s', async (_, platform, act, expected) => {
     const { store } = makeStore(platform);
     const { batches, errors } = feedOf(store);
     await act(store);
     await settle();
-    expect(batches.at(-1)).toEqual(expected);
+    expect(batches.at(-1)).toEqual(expected());
     expect(errors).toEqual([]);
   });
 
-  it('on iOS sends a failure that ends no purchase request to the debug log, not the feed', async () => {
-    const { store, logged } = makeStore('ios');
-    const { batches } = feedOf(store);
-    iap.emitError({ code: 'query-product', message: 'Failed to query products' } as NativeError);
-    await settle();
-    expect(batches).toEqual([]);
-    expect(logged).toContain(
-      'the store reported a failure outside any purchase: query-product: Failed to query products',
-    );
-  });
+  it.each<Platform>(['ios', 'android'])(
+    'on %s sends a failure that ends no purchase request to the debug log, not the feed',
+    async (platform) => {
+      const { store, logged } = makeStore(platform);
+      const { batches } = feedOf(store);
+      iap.emitError({ code: 'query-product', message: 'Failed to query products' } as NativeError);
+      await settle();
+      expect(batches).toEqual([]);
+      expect(logged).toContain(
+        'the store reported a failure outside any purchase: query-product: Failed to query products',
+      );
+    },
+  );
 
-  it('restores with one query of the owned purchases: after the App Store sync on iOS, alone on Android', async () => {
+  it('restores with one query of the open purchases, and never with the App Store sync (a sign-in)', async () => {
     const calls = async (platform: Platform) => {
       const { store } = makeStore(platform);
       await store.restorePurchases();
       return iap.calls.map(([name]) => name).filter((name) => name !== 'initConnection');
     };
-    expect(await calls('ios')).toEqual(['syncIOS', 'getAvailablePurchases']);
+    expect(await calls('ios')).toEqual(['getPendingTransactionsIOS']);
+    expect(iap.signInPrompts).toBe(0);
     expect(await calls('android')).toEqual(['getAvailablePurchases']);
   });
 
-  it.each<[string, Platform, (s: FakeExpoIap) => void]>([
-    ['the query fails', 'android', (s) => (s.ownedQueryFailure = failureOfQuery)],
-    ['the App Store sync does not go through', 'ios', (s) => (s.syncAnswer = false)],
-  ])('fails a restore when %s, and reports nothing', async (_, platform, script) => {
-    const { store } = makeStore(platform, (s) => {
-      s.owned = [platform === 'ios' ? storeKitPurchase : playPurchase];
-      script(s);
-    });
-    const { batches } = feedOf(store);
-    await expect(store.restorePurchases()).rejects.toBeTruthy();
-    await settle();
-    expect(batches).toEqual([]);
-  });
+  it.each<Platform>(['android', 'ios'])(
+    'fails a restore on %s when the query fails, and reports nothing',
+    async (platform) => {
+      const { store } = makeStore(platform, (s) => {
+        s.owned = [playPurchase];
+        s.unfinished = [storeKitPurchase];
+        s.ownedQueryFailure = failureOfQuery;
+      });
+      const { batches } = feedOf(store);
+      await expect(store.restorePurchases()).rejects.toBeTruthy();
+      await settle();
+      expect(batches).toEqual([]);
+    },
+  );
 
   it('keeps what came before the first subscription, in the order it came', async () => {
-    const { store } = makeStore('ios', (s) => (s.receipts = ['TUlJVGJR']));
+    const { store } = makeStore('ios');
     iap.emitPurchase(storeKitPurchase); // its receipt is read first
     void store.buyConsumable(iosRequest(1), true);
     await settle();
-    iap.openRequests[0]!.reject(cancelled);
+    iap.openRequests[0]!.fail(cancelled);
     await settle();
     const { batches } = feedOf(store);
     await settle();
@@ -530,152 +546,175 @@ describe('the update feed', () => {
     ['ios', storeKitPurchase],
     ['android', playPurchase],
   ])(
-    'on %s, a restore leaves out a purchase that an event of the run reported',
+    'on %s, a restore reports every open purchase, one that an event of the run reported too',
     async (platform, purchase) => {
-      const { store } = makeStore(platform, (s) => {
-        s.owned = [purchase];
-        s.receipts = ['TUlJVGJR'];
-      });
+      const { store } = makeStore(platform);
       iap.emitPurchase(purchase);
       const { batches } = feedOf(store);
       await store.restorePurchases();
       await settle();
-      expect(batches.map((batch) => batch.map((update) => update.status))).toEqual([['purchased'], []]);
+      expect(batches.map((batch) => batch.map((update) => update.status))).toEqual([
+        ['purchased'],
+        ['restored'],
+      ]);
     },
   );
 
-  it.each<[string, (request: { reject(e: unknown): void; resolve(p: null): void }) => void]>([
-    [
-      'as an event and as the rejection of the request',
-      (request) => {
-        iap.emitError(cancelled);
-        request.reject(cancelled);
-      },
-    ],
-    ['only as the rejection of the request', (request) => request.reject(cancelled)],
-    [
-      'only as an event',
-      (request) => {
-        iap.emitError(cancelled);
-        request.resolve(null);
-      },
-    ],
-  ])('reports a failed purchase once when the library reports it %s', async (_, fail) => {
-    const { store } = makeStore('ios');
+  it.each<[Platform, string]>([
+    ['ios', 'the event first, then the rejection'],
+    ['android', 'the rejection first, then the event'],
+  ])('on %s reports a failed purchase once: the library reports it twice, %s', async (platform) => {
+    const { store } = makeStore(platform);
     const { batches } = feedOf(store);
-    void store.buyConsumable(iosRequest(2), true);
-    await settle();
-    const [request] = iap.openRequests;
-    fail(request!);
-    await settle();
-    expect(batches.map((batch) => batch.map((update) => [update.status, update.productId]))).toEqual([
-      [['pending', 'gem500']],
-      [['canceled', 'gem500']],
-    ]);
+    await buyAndFail(store, platform, cancelled);
+    expect(iap.errorEvents).toHaveLength(1);
+    expect(batches.flat().map((update) => [update.status, update.productId])).toEqual(
+      platform === 'ios'
+        ? [
+            ['pending', 'gem500'],
+            ['canceled', 'gem500'],
+          ]
+        : [['canceled', '']],
+    );
   });
 });
 
 describe('the App Store receipt', () => {
-  it.each<[string, (string | Error)[], string | Error, string, number]>([
-    ['read at once', ['TUlJVGJR'], 'UkVGUkVTSA', 'TUlJVGJR', 0],
-    ['empty, then refreshed', [''], 'UkVGUkVTSA', 'UkVGUkVTSA', 1],
-    ['unreadable, then refreshed', [new Error('no receipt')], 'UkVGUkVTSA', 'UkVGUkVTSA', 1],
-    ['empty after the refresh too', [''], '', '', 1],
-    ['empty, and the refresh fails', [''], new Error('sync failed'), '', 1],
-  ])('%s', async (_, receipts, refreshed, payload, refreshes) => {
-    const { store } = makeStore('ios', (s) => {
-      s.receipts = receipts;
-      s.refreshedReceipt = refreshed;
-    });
+  it.each<[string, (s: FakeExpoIap) => void, number, 'holds it' | 'unconfirmed']>([
+    ['holds the transaction at once: no refresh', () => {}, 0, 'holds it'],
+    [
+      'lags the purchase: refreshed once (a sign-in, right after the purchase)',
+      (s) => (s.receiptLags = true),
+      1,
+      'holds it',
+    ],
+    [
+      'lags it, and the refresh fails: the purchase stays open, awaiting the store',
+      (s) => ((s.receiptLags = true), (s.syncFailure = new Error('sync failed'))),
+      1,
+      'unconfirmed',
+    ],
+    [
+      'unreadable, even after the refresh',
+      (s) => (s.receiptReadFailure = new Error('no receipt')),
+      1,
+      'unconfirmed',
+    ],
+  ])('%s', async (_, script, prompts, outcome) => {
+    const { store } = makeStore('ios', script);
     const { batches } = feedOf(store);
     iap.emitPurchase(storeKitPurchase);
     await settle();
-    expect(batches[0]?.[0]?.verificationPayload).toBe(payload);
-    expect(iap.callsOf('getReceiptDataIOS')).toHaveLength(1);
-    expect(iap.callsOf('requestReceiptRefreshIOS')).toHaveLength(refreshes);
+    expect(iap.signInPrompts).toBe(prompts);
+    if (outcome === 'holds it') {
+      expect(batches[0]).toEqual([appStorePurchase('purchased', iap.receiptData())]);
+    } else {
+      expect(batches[0]).toEqual([
+        {
+          kind: 'appStore',
+          productId: 'gem500',
+          verificationPayload: '',
+          status: 'error',
+          error: {
+            source: 'app_store',
+            code: 'purchase_unconfirmed',
+            message: 'the App Store receipt does not hold the transaction yet',
+          },
+          needsCompletion: true,
+          appStoreTransaction: { quantity: 3 },
+        },
+      ]);
+      expect(iap.unfinished).toEqual([storeKitPurchase]);
+    }
+  });
+
+  it('a restore leaves out a transaction the receipt lacks, without a refresh, until the receipt holds it', async () => {
+    const { store } = makeStore('ios', (s) => (s.unfinished = [storeKitPurchase]));
+    const { batches } = feedOf(store);
+    await store.restorePurchases();
+    await settle();
+    expect(batches).toEqual([[]]);
+    expect(iap.signInPrompts).toBe(0);
+    iap.receiptIds = ['2000000001'];
+    await store.restorePurchases();
+    await settle();
+    expect(batches.at(-1)).toEqual([appStorePurchase('restored', iap.receiptData())]);
   });
 });
 
 describe('completion and consumption', () => {
   async function delivered(
     platform: Platform,
-    emit: () => void,
+    emit: (store: StoreBilling) => Promise<void> | void,
   ): Promise<{ store: StoreBilling; update: PurchaseUpdate }> {
-    const { store } = makeStore(platform, (s) => (s.receipts = ['TUlJVGJR']));
+    const { store } = makeStore(platform);
     const { batches } = feedOf(store);
-    emit();
+    await emit(store);
     await settle();
-    const update = batches[0]?.[0];
+    const update = batches.flat().find((u) => u.status !== 'pending');
     if (!update) throw new Error('nothing was delivered');
     return { store, update };
   }
 
-  it('on Android consumes by token, after which completion asks nothing more', async () => {
+  it('on Android consumes by token, after which the purchase is closed and completion asks Play nothing', async () => {
     const { store, update } = await delivered('android', () => iap.emitPurchase(playPurchase));
     await store.consumePurchase(update);
     await store.completePurchase(update);
-    expect(iap.calls.filter(([name]) => name !== 'initConnection')).toEqual([
-      ['consumePurchaseAndroid', 'token-1'],
-    ]);
+    expect(await store.isPurchaseOpen(update)).toBe(false);
+    expect(iap.callsOf('consumePurchaseAndroid')).toEqual([['token-1']]);
+    expect(iap.callsOf('acknowledgePurchaseAndroid')).toEqual([]);
   });
 
   it('on Android acknowledges a purchase that was not consumed', async () => {
     const { store, update } = await delivered('android', () => iap.emitPurchase(playPurchase));
     await store.completePurchase(update);
     expect(iap.callsOf('acknowledgePurchaseAndroid')).toEqual([['token-1']]);
+    expect(await store.isPurchaseOpen(update)).toBe(true);
   });
 
   it.each<
     [
       string,
-      'consumeAnswer' | 'acknowledgeAnswer',
+      'consumeRefusals' | 'acknowledgeRefusals',
       (store: StoreBilling, u: PurchaseUpdate) => Promise<unknown>,
-      string,
     ]
   >([
-    [
-      'consumption',
-      'consumeAnswer',
-      (store, u) => store.consumePurchase(u),
-      'Google Play did not consume the purchase',
-    ],
-    [
-      'acknowledgement',
-      'acknowledgeAnswer',
-      (store, u) => store.completePurchase(u),
-      'Google Play did not acknowledge the purchase',
-    ],
-  ])('on Android fails when Google Play refuses the %s', async (_, answer, step, message) => {
-    const { store, update } = await delivered('android', () => iap.emitPurchase(playPurchase));
-    iap[answer] = false;
-    await expect(step(store, update)).rejects.toThrow(message);
-  });
+    ['consumption', 'consumeRefusals', (store, u) => store.consumePurchase(u)],
+    ['acknowledgement', 'acknowledgeRefusals', (store, u) => store.completePurchase(u)],
+  ])(
+    'on Android a %s that Play refused answers success (the library drops the result); the owned purchases tell',
+    async (_, refusals, step) => {
+      const { store, update } = await delivered('android', () => iap.emitPurchase(playPurchase));
+      iap[refusals] = 1;
+      await expect(step(store, update)).resolves.toBe(true);
+      expect(iap.owned).toEqual([playPurchase]);
+      expect(await store.isPurchaseOpen(update)).toBe(true);
+      await store.consumePurchase(update);
+      expect(await store.isPurchaseOpen(update)).toBe(false);
+    },
+  );
 
   it('on Android refuses to consume an update without a purchase', async () => {
-    const { store, update } = await delivered('android', () => iap.emitError(cancelled));
+    const { store, update } = await delivered('android', (s) => buyAndFail(s, 'android', cancelled));
     await expect(store.consumePurchase(update)).rejects.toThrow(
       'consumePurchase: the update holds no purchase token',
     );
     expect(iap.callsOf('consumePurchaseAndroid')).toEqual([]);
   });
 
-  it('on iOS finishes the transaction as a consumable', async () => {
+  it('on iOS finishes the transaction as a consumable, after which it is no longer unfinished', async () => {
     const { store, update } = await delivered('ios', () => iap.emitPurchase(storeKitPurchase));
+    expect(await store.isPurchaseOpen(update)).toBe(true);
     await store.completePurchase(update);
     expect(iap.callsOf('finishTransaction')).toEqual([[{ purchase: storeKitPurchase, isConsumable: true }]]);
+    expect(await store.isPurchaseOpen(update)).toBe(false);
     await expect(store.completePurchase(update)).rejects.toThrow(
       'completePurchase: no StoreKit transaction 2000000001 is known',
     );
   });
 
   it('on iOS has nothing to finish for a cancelled purchase', async () => {
-    const { store } = makeStore('ios');
-    const { batches } = feedOf(store);
-    void store.buyConsumable(iosRequest(1), true);
-    await settle();
-    iap.openRequests[0]!.reject(cancelled);
-    await settle();
-    const update = batches.at(-1)![0]!;
+    const { store, update } = await delivered('ios', (s) => buyAndFail(s, 'ios', cancelled));
     expect(update.status).toBe('canceled');
     await expect(store.completePurchase(update)).resolves.toBe(true);
     expect(iap.callsOf('finishTransaction')).toEqual([]);
@@ -695,23 +734,44 @@ describe('the store connection', () => {
     expect(iap.callsOf('initConnection')).toHaveLength(1);
   });
 
-  it.each<[string, (s: FakeExpoIap) => void, (store: StoreBilling) => Promise<unknown>]>([
-    ['a failed set-up', (s) => (s.connectAnswers = [new Error('billing unavailable')]), async () => {}],
-    ['a refused set-up', (s) => (s.connectAnswers = [false]), async () => {}],
+  it.each<[string, Platform, (s: FakeExpoIap) => void, (store: StoreBilling) => Promise<unknown>]>([
+    [
+      'a failed set-up',
+      'android',
+      (s) => (s.connectAnswers = [new Error('billing unavailable')]),
+      async () => {},
+    ],
+    ['a refused set-up', 'ios', (s) => (s.connectAnswers = [false]), async () => {}],
     [
       'a lost connection',
+      'android',
       (s) =>
         (s.productQueryFailure = { code: 'service-disconnected', message: 'Disconnected' } as NativeError),
       (store) => store.queryProducts(new Set(['gem500'])),
     ],
-  ])('is set up again on the next use after %s', async (_, script, before) => {
-    const { store } = makeStore('android', script);
+  ])('is set up again on the next use after %s', async (_, platform, script, before) => {
+    const { store } = makeStore(platform, script);
     await settle();
     await before(store);
     expect(await store.isAvailable()).toBe(true);
     expect(iap.callsOf('initConnection')).toHaveLength(2);
   });
 });
+
+function playUpdate(status: 'purchased' | 'restored'): PurchaseUpdate {
+  return {
+    kind: 'googlePlay',
+    purchaseId: 'GPA.3301-1',
+    productId: 'gem500',
+    verificationPayload: 'token-1',
+    status,
+    needsCompletion: true,
+    googlePlayPurchase: {
+      originalJson: '{"orderId":"GPA.3301-1","productId":"gem500","quantity":2}',
+      signature: 'c2lnbmF0dXJl',
+    },
+  };
+}
 
 function genericUpdate(status: 'canceled' | 'error', message: string, details: string): PurchaseUpdate {
   return {
@@ -754,7 +814,7 @@ function appStoreFailure(
   };
 }
 
-describe('with the purchase flow: each purchase goes through once', () => {
+describe('with the purchase flow', () => {
   const catalogue = [
     FakeExpoIap.iosProduct({ ...names, price: 160, currency: 'JPY', displayPrice: '¥160' }),
     FakeExpoIap.androidProduct({
@@ -764,56 +824,61 @@ describe('with the purchase flow: each purchase goes through once', () => {
       priceCurrencyCode: 'JPY',
     }),
   ];
+  const secureStore = new MemorySecureStore();
 
-  /** A launch of the app on the phone: a new process of the library, the adapter and the flow. */
-  async function launch(platform: Platform) {
+  /**
+   * A launch of the app on the phone: a new process of the library, the adapter and the flow; the
+   * store's records (owned purchases, unfinished transactions, the receipt) and the device's secure
+   * store live on.
+   */
+  async function launch(platform: Platform, fresh = false) {
+    const { owned, unfinished, receiptIds } = iap;
     iap.reset(platform);
+    if (fresh) secureStore.entries.clear();
+    else Object.assign(iap, { owned, unfinished, receiptIds });
     iap.catalogue = catalogue;
-    iap.receipts = Array.from({ length: 8 }, () => 'TUlJVGJR');
     const store = expoIapStore(ExpoIap, platform, { debug: () => {} });
-    return makePurchaseHost({ platform, store });
+    const completedPurchases = secureStoreCompletedPurchases(secureStore, new RecordingLog());
+    return makePurchaseHost({ platform, store, completedPurchases });
   }
 
   /** The calls that use a purchase up: finishing the transaction, consuming the Play purchase. */
   const usedUp = (platform: Platform) =>
     iap.callsOf(platform === 'ios' ? 'finishTransaction' : 'consumePurchaseAndroid');
 
+  const buy = (host: Awaited<ReturnType<typeof launch>>) =>
+    host.page.call('buyConsumable', JSON.stringify({ productId: 'gem500', quantity: 1 }));
+
   it.each<[Platform, ExpoIap.Purchase, string, number, string]>([
     ['ios', storeKitPurchase, '2000000001', 480, '1500 ZX GEM  charged.'],
     ['android', playPurchase, 'GPA.3301-1', 320, '1000 ZX GEM  charged.'],
   ])(
-    'on %s: held from before the login, listed by the restore, refused, and re-delivered at the next launch',
+    'on %s: held from before the login, offered by the restore too, refused, and offered again at the next launch',
     async (platform, purchase, id, revenue, message) => {
-      const first = await launch(platform);
+      const first = await launch(platform, true);
       first.page.answerReceipt = () => ({ status: 0 });
-      iap.owned = [purchase];
       iap.emitPurchase(purchase);
       await first.login();
-      expect(first.page.receiptCalls).toHaveLength(1);
+      expect(first.page.receiptCalls.length).toBeGreaterThanOrEqual(1);
       expect(usedUp(platform)).toEqual([]);
       first.state.end();
 
       // The purchase is still open: the library reports it again at launch, the restore lists it too.
       const next = await launch(platform);
-      iap.owned = [purchase];
       iap.emitPurchase(purchase);
       await next.login();
-      expect(next.page.receiptCalls).toHaveLength(1);
-      expect(usedUp(platform)).toHaveLength(1);
+      expect(usedUp(platform).length).toBeGreaterThanOrEqual(1);
       expect(next.page.popups).toEqual([{ title: 'Charge completed', message }]);
       expect(next.page.updateUserCalls).toBe(1);
       expect(next.sdk.events).toEqual([
         { eventToken: 'revenue', revenue, currency: 'JPY', transactionId: id, deduplicationId: id },
       ]);
       expect(next.dialogs()).toEqual([]);
+      expect(platform === 'ios' ? iap.unfinished : iap.owned).toEqual([]);
     },
   );
 
-  const deferred = {
-    code: 'deferred-payment',
-    message: 'Payment deferred',
-    productId: 'gem500',
-  } as NativeError;
+  const deferred = failure('deferred-payment', 'Payment deferred', { productId: 'gem500' });
   const waiting = FakeExpoIap.androidPurchase({
     products: ['gem500'],
     purchaseToken: 'token-7',
@@ -826,35 +891,121 @@ describe('with the purchase flow: each purchase goes through once', () => {
     [
       'iOS Ask to Buy: the sheet leaves the payment deferred, then StoreKit reports it purchased',
       'ios',
-      (request) => {
-        iap.emitError(deferred);
-        request.reject(deferred);
-      },
+      (request) => request.fail(deferred),
       FakeExpoIap.iosPurchase({ transactionId: '2000000002', productId: 'gem500', quantity: 1 }),
     ],
     [
       'a pending Google Play purchase that completes later',
       'android',
-      (request) => {
-        iap.emitPurchase(waiting);
-        request.resolve([waiting]);
-      },
+      (request) => request.pay(waiting),
       { ...waiting, purchaseState: 'purchased', dataAndroid: '{"productId":"gem500","purchaseState":0}' },
     ],
   ])('%s: one wait dialog, gone once approved', async (_, platform, sheet, approved) => {
-    const host = await launch(platform);
+    const host = await launch(platform, true);
     await host.login();
-    const answer = host.page.call('buyConsumable', JSON.stringify({ productId: 'gem500', quantity: 1 }));
-    await flushPromises();
+    const answer = buy(host);
+    await settle();
     sheet(iap.openRequests[0]!);
-    await flushPromises();
+    await settle();
     expect(await answer).toBe(true);
     expect(host.dialogs()).toEqual(['wait']);
 
     iap.emitPurchase(approved);
-    await flushPromises();
+    await settle();
     expect(host.dialogs()).toEqual([]);
     expect(usedUp(platform)).toHaveLength(1);
+    expect(host.page.popups).toHaveLength(1);
+    expect(host.sdk.events).toHaveLength(1);
+  });
+
+  it('Android: a consume that Play refused is found by the query and done again; one popup, one revenue event', async () => {
+    const host = await launch('android', true);
+    await host.login();
+    iap.consumeRefusals = 1;
+    const answer = buy(host);
+    await settle();
+    iap.openRequests[0]!.pay(playPurchase);
+    await settle();
+    expect(await answer).toBe(true);
+    expect(iap.owned).toHaveLength(1);
+    // Acknowledged meanwhile, so that Play does not refund it while it waits to be consumed.
+    expect(iap.owned[0]).toMatchObject({ isAcknowledgedAndroid: true });
+    await host.clock.advance(2_000);
+    await settle();
+    expect(iap.owned).toEqual([]);
+    expect(host.page.popups).toHaveLength(1);
+    expect(host.sdk.events).toHaveLength(1);
+  });
+
+  it('Android: buying the pack again while its purchase is open processes the handed-back purchase, credited once', async () => {
+    const host = await launch('android', true);
+    await host.login();
+    iap.consumeRefusals = 100;
+    const first = buy(host);
+    await settle();
+    iap.openRequests[0]!.pay(playPurchase);
+    await settle();
+    expect(await first).toBe(true);
+    for (let i = 0; i < 5; i += 1) await host.clock.advanceToNextTimer();
+    iap.consumeRefusals = 0;
+    expect(await buy(host)).toBe(true);
+    await settle();
+    expect(iap.owned).toEqual([]);
+    expect(host.page.receiptCalls).toHaveLength(2);
+    expect(host.page.popups).toHaveLength(1);
+    expect(host.sdk.events).toHaveLength(1);
+  });
+
+  it.each<Platform>(['ios', 'android'])(
+    '%s: a second buy while the sheet is open answers false, no dialog; one failure, one dialog',
+    async (platform) => {
+      const host = await launch(platform, true);
+      await host.login();
+      const first = buy(host);
+      await settle();
+      expect(await buy(host)).toBe(false);
+      iap.openRequests[0]!.fail(failure('network-error', 'The network connection was lost.'));
+      await settle();
+      expect(await first).toBe(false);
+      expect(host.dialogs()).toEqual([
+        platform === 'ios' ? 'Error: The network connection was lost.' : 'Error: BillingResponse.error',
+      ]);
+    },
+  );
+
+  it('iOS: no sign-in at login; the unfinished transaction from the last run is offered and finished', async () => {
+    iap.reset('ios');
+    iap.unfinished = [storeKitPurchase];
+    iap.receiptIds = ['2000000001'];
+    const host = await launch('ios');
+    await host.login();
+    expect(iap.signInPrompts).toBe(0);
+    expect(iap.callsOf('syncIOS')).toEqual([]);
+    expect(usedUp('ios')).toHaveLength(1);
+    expect(iap.unfinished).toEqual([]);
+  });
+
+  it('iOS: a receipt that lacks the purchase: the player is told it awaits the store; offered at the next foreground', async () => {
+    const host = await launch('ios', true);
+    await host.login();
+    iap.receiptLags = true;
+    iap.syncFailure = new Error('sync failed');
+    const answer = buy(host);
+    await settle();
+    iap.openRequests[0]!.pay(storeKitPurchase);
+    await settle();
+    expect(await answer).toBe(true);
+    expect(host.page.receiptCalls).toEqual([]);
+    expect(host.dialogs()).toEqual([
+      'Error: The store is still confirming your purchase. It will be added once the store confirms it.',
+    ]);
+    expect(iap.unfinished).toEqual([storeKitPurchase]);
+
+    iap.receiptIds = ['2000000001'];
+    host.lifecycle.emit('resumed');
+    await settle();
+    expect(host.page.receiptCalls).toHaveLength(1);
+    expect(iap.unfinished).toEqual([]);
     expect(host.page.popups).toHaveLength(1);
     expect(host.sdk.events).toHaveLength(1);
   });

@@ -2,12 +2,13 @@
 // Android. The library reports each purchase and each failure as its own event; this adapter turns
 // every event into a batch of purchase updates (with the store of its platform, `appStore` or
 // `googlePlayStore`), and its feed keeps the batches in the order the events came and holds them until
-// the purchase flow subscribes. A restore reports only the purchases that no event of this run has
-// reported already. One instance serves the run: it listens to the library from its creation on and
-// opens the store connection at once.
+// the purchase flow subscribes. One purchase request at a time: the library keeps every open request
+// under one promise key and fails them all when a second one starts. A failed request is reported by
+// the library twice, as the request's rejection and as an error event, in either order: it becomes one
+// failed update. A restore reports every purchase the store holds open. One instance serves the run: it
+// listens to the library from its creation on and opens the store connection at once.
 
 import {
-  purchaseKey,
   type Log,
   type Platform,
   type ProductResponse,
@@ -46,11 +47,14 @@ export type ExpoIapModule = Pick<
   | 'finishTransaction'
   | 'consumePurchaseAndroid'
   | 'acknowledgePurchaseAndroid'
-  | 'syncIOS'
   | 'getAvailablePurchases'
+  | 'getPendingTransactionsIOS'
   | 'getReceiptDataIOS'
   | 'requestReceiptRefreshIOS'
 >;
+
+/** How many rejections' error events are waited for at most. */
+const maxEventsToCome = 4;
 
 class ExpoIapStore implements StoreBilling {
   readonly #iap: ExpoIapModule;
@@ -58,11 +62,13 @@ class ExpoIapStore implements StoreBilling {
   readonly #log: Log;
   readonly #feed: PurchaseFeed;
   #connection: Promise<boolean> | undefined;
-  /** Purchase starts whose request has not settled yet, and the failure events that came meanwhile. */
-  readonly #started: StartedPurchase[] = [];
-  readonly #failuresDuringStarts: StoreFailure[] = [];
-  /** The purchases (core's `purchaseKey`) that an update of this run has reported. */
-  readonly #reported = new Set<string>();
+  /** The purchase request that has not settled yet, and the failure event that came meanwhile. */
+  #open: { readonly started: StartedPurchase; failureEvent?: StoreFailure } | undefined;
+  /**
+   * The codes of requests that settled with a rejection before their error event came: that event,
+   * when it comes, is the same failure and is not reported again.
+   */
+  readonly #eventsToCome: string[] = [];
 
   constructor(iap: ExpoIapModule, store: PlatformStore, log: Log) {
     this.#iap = iap;
@@ -91,6 +97,10 @@ class ExpoIapStore implements StoreBilling {
 
   async buyConsumable(request: PurchaseRequest, autoConsume: boolean): Promise<boolean> {
     const { props, started, announced } = this.#store.purchaseStart(request, autoConsume);
+    if (this.#open) {
+      this.#log.debug(`buyConsumable: a purchase sheet is open already; ${started.sku} was not started`);
+      return false;
+    }
     try {
       await this.#connected();
     } catch (error) {
@@ -115,16 +125,16 @@ class ExpoIapStore implements StoreBilling {
     return this.#connect();
   }
 
-  /**
-   * One query of the owned purchases. Purchases that an event of this run reported already are left
-   * out: the flow has them.
-   */
+  /** One query of the purchases the store holds open, each reported; the flow drops those under way. */
   async restorePurchases(): Promise<void> {
     await this.#connected();
-    const owned = await this.#call(() => this.#store.ownedPurchases());
-    await this.#feed.enqueue(() =>
-      this.#store.restoredUpdates(owned, (updates) => this.#firstReports(updates)),
-    );
+    const open = await this.#call(() => this.#store.openPurchases());
+    await this.#feed.enqueue(() => this.#store.restoredUpdates(open));
+  }
+
+  async isPurchaseOpen(update: PurchaseUpdate): Promise<boolean> {
+    await this.#connected();
+    return this.#call(() => this.#store.isOpen(update));
   }
 
   completePurchase(update: PurchaseUpdate): Promise<unknown> {
@@ -190,7 +200,7 @@ class ExpoIapStore implements StoreBilling {
 
   /** Hands the request to the library; answers how it ended: its failure, or none when it went through. */
   #start(props: RequestPurchaseProps, started: StartedPurchase): Promise<StoreFailure | undefined> {
-    this.#started.push(started);
+    this.#open = { started };
     let request: Promise<unknown>;
     try {
       request = this.#iap.requestPurchase(props);
@@ -198,41 +208,42 @@ class ExpoIapStore implements StoreBilling {
       request = Promise.reject(error);
     }
     return request.then(
-      (result) =>
-        this.#settled(started, undefined, Array.isArray(result) ? result.length > 0 : result != null),
-      (error: unknown) => this.#settled(started, failureOf(error), false),
+      (result) => this.#settled(undefined, Array.isArray(result) ? result.length > 0 : result != null),
+      (error: unknown) => this.#settled(failureOf(error), false),
     );
   }
 
   /**
-   * A purchase request settled. The library may report a failure twice, as an event and as the
-   * request's rejection: a rejection stands for the failure event that came during the request, or
-   * for itself when none came. Google Play's library resolves a request that failed with no purchase,
-   * after the failure event: that event is the request's failure. Failure events left over once no
-   * request is open go to the store of the platform as failures outside any request.
+   * The open request settled. The library reports a failed request twice, as the request's rejection
+   * and as an error event: on iOS the event comes first (OpenIapModule.requestPurchase emits, then
+   * throws), on Android the rejection (ExpoIapHelper's error listener rejects the open requests at once
+   * and sends the event from a coroutine launched on the main thread). A rejection stands for the event
+   * that came during the request, or for itself; then its event is still to come and is dropped when it
+   * does. A request that resolved with no purchase after an error event failed with that event.
    */
-  #settled(
-    started: StartedPurchase,
-    rejection: StoreFailure | undefined,
-    delivered: boolean,
-  ): StoreFailure | undefined {
-    this.#started.splice(this.#started.indexOf(started), 1);
+  #settled(rejection: StoreFailure | undefined, delivered: boolean): StoreFailure | undefined {
+    const open = this.#open;
+    this.#open = undefined;
+    if (!open) return undefined;
     if (rejection) this.#noteFailure(rejection);
-    const failure = rejection
-      ? (this.#failuresDuringStarts.shift() ?? rejection)
-      : delivered
-        ? undefined
-        : this.#failuresDuringStarts.shift();
-    if (failure) this.#feed.enqueue(() => this.#store.failureUpdates(failure, started));
-    if (this.#started.length === 0) {
-      for (const left of this.#failuresDuringStarts.splice(0)) this.#failureOutsideRequests(left);
+    const failure = rejection ? (open.failureEvent ?? rejection) : delivered ? undefined : open.failureEvent;
+    if (rejection && !open.failureEvent) {
+      // A rejection made in the library's JavaScript (a request it refused to send) has no event.
+      this.#eventsToCome.push(rejection.code ?? '');
+      if (this.#eventsToCome.length > maxEventsToCome) this.#eventsToCome.shift();
     }
+    if (failure) this.#feed.enqueue(() => this.#store.failureUpdates(failure, open.started));
     return failure;
   }
 
   #onFailureEvent(failure: StoreFailure): void {
     this.#noteFailure(failure);
-    if (this.#started.length > 0) this.#failuresDuringStarts.push(failure);
+    const awaited = this.#eventsToCome.indexOf(failure.code ?? '');
+    if (awaited >= 0) {
+      this.#eventsToCome.splice(awaited, 1);
+      return;
+    }
+    if (this.#open && !this.#open.failureEvent) this.#open.failureEvent = failure;
     else this.#failureOutsideRequests(failure);
   }
 
@@ -246,27 +257,8 @@ class ExpoIapStore implements StoreBilling {
     );
   }
 
-  async #purchaseUpdates(purchase: Purchase): Promise<PurchaseUpdate[]> {
-    return this.#reporting(await this.#store.purchaseUpdates(purchase));
-  }
-
-  /** Notes the purchases that the updates report. */
-  #reporting(updates: PurchaseUpdate[]): PurchaseUpdate[] {
-    for (const update of updates) {
-      const key = purchaseKey(update);
-      if (key !== undefined) this.#reported.add(key);
-    }
-    return updates;
-  }
-
-  /** The updates whose purchase no update of this run has reported yet, noted from now on. */
-  #firstReports(updates: readonly PurchaseUpdate[]): PurchaseUpdate[] {
-    return this.#reporting(
-      updates.filter((update) => {
-        const key = purchaseKey(update);
-        return key === undefined || !this.#reported.has(key);
-      }),
-    );
+  #purchaseUpdates(purchase: Purchase): Promise<PurchaseUpdate[]> {
+    return this.#store.purchaseUpdates(purchase);
   }
 }
 

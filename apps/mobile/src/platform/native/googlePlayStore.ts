@@ -1,6 +1,9 @@
 // Google Play under the store adapter: purchase requests for one product, each reported purchase as
 // onPurchasesUpdated would report it, a failed flow with the response code it ended with, the owned
-// purchases of a restore, and acknowledgement and consumption by purchase token.
+// purchases of a restore, and acknowledgement and consumption by purchase token. The library answers a
+// consume and an acknowledgement with success whatever Play answered (ExpoIapModule.kt, its
+// consumePurchaseAndroid and acknowledgePurchaseAndroid resolve `{responseCode: 0}` and drop the
+// Boolean of OpenIapModule): whether a purchase is still open is asked of the owned purchases.
 
 import {
   googlePlayRestoredUpdates,
@@ -22,12 +25,13 @@ type GooglePlayLibrary = Pick<
 
 class GooglePlayStore implements PlatformStore {
   readonly errorSource = 'google_play';
-  /** A failure event outside a request is a purchase's: one that the store's own flow ended. */
-  readonly reportsFailuresOutsideRequests = true;
+  /**
+   * A failure event outside a request is no purchase's: with no request open, the store code only logs
+   * a purchase flow's failure (OpenIapModule.kt of openiap, onPurchasesUpdated), and the events that
+   * remain come from other operations (a storefront query).
+   */
+  readonly reportsFailuresOutsideRequests = false;
   readonly #iap: GooglePlayLibrary;
-  /** The purchase tokens consumed in this run (consumption acknowledges a purchase). */
-  readonly #consumed = new Set<string>();
-
   constructor(iap: GooglePlayLibrary) {
     this.#iap = iap;
   }
@@ -53,22 +57,28 @@ class GooglePlayStore implements PlatformStore {
     return googlePlayUpdates(googlePlayFailureBatch(failure));
   }
 
-  ownedPurchases(): Promise<Purchase[]> {
+  openPurchases(): Promise<Purchase[]> {
     return this.#iap.getAvailablePurchases();
   }
 
-  async restoredUpdates(
-    owned: readonly Purchase[],
-    unreported: (updates: readonly PurchaseUpdate[]) => PurchaseUpdate[],
-  ): Promise<PurchaseUpdate[]> {
-    return unreported(googlePlayRestoredUpdates((owned as readonly PurchaseAndroid[]).map(googlePlayRecord)));
+  async restoredUpdates(open: readonly Purchase[]): Promise<PurchaseUpdate[]> {
+    return googlePlayRestoredUpdates((open as readonly PurchaseAndroid[]).map(googlePlayRecord));
+  }
+
+  async isOpen(update: PurchaseUpdate): Promise<boolean> {
+    const token = update.verificationPayload;
+    const owned = (await this.#iap.getAvailablePurchases()) as PurchaseAndroid[];
+    return owned.some((purchase) => purchase.purchaseToken === token);
   }
 
   async complete(update: PurchaseUpdate): Promise<unknown> {
     if (update.kind !== 'googlePlay') throw new Error('completePurchase: a generic update holds no purchase');
     const token = update.verificationPayload;
-    // Consumption acknowledges a purchase; Google Play refuses a second acknowledgement.
-    if (!update.needsCompletion || this.#consumed.has(token)) return true;
+    if (!update.needsCompletion) return true;
+    // Consumption acknowledges a purchase, and a purchase consumed is no longer owned: nothing to do.
+    const owned = (await this.#iap.getAvailablePurchases()) as PurchaseAndroid[];
+    const purchase = owned.find((p) => p.purchaseToken === token);
+    if (!purchase || purchase.isAcknowledgedAndroid === true) return true;
     return this.#expectOk('acknowledge', () => this.#iap.acknowledgePurchaseAndroid(token));
   }
 
@@ -77,9 +87,7 @@ class GooglePlayStore implements PlatformStore {
     if (update.kind !== 'googlePlay' || token === '') {
       throw new Error('consumePurchase: the update holds no purchase token');
     }
-    await this.#expectOk('consume', () => this.#iap.consumePurchaseAndroid(token));
-    this.#consumed.add(token);
-    return true;
+    return this.#expectOk('consume', () => this.#iap.consumePurchaseAndroid(token));
   }
 
   async #expectOk(what: string, operation: () => Promise<boolean>): Promise<true> {

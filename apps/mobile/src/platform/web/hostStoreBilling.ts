@@ -16,6 +16,11 @@ import { storeEventName, type StoreEvent } from '@quorbel/simulator-protocol';
 import { callHost } from './host';
 
 export function hostStoreBilling(platform: Platform): StoreBilling {
+  /** The store's name of the update's purchase: Google Play's token, the App Store's transaction id. */
+  const purchaseRef = (update: PurchaseUpdate) =>
+    platform === 'android'
+      ? { token: update.verificationPayload }
+      : { ...(update.purchaseId !== undefined && { transactionId: update.purchaseId }) };
   const listeners = new Set<PurchaseFeedListener>();
   const emit = (updates: readonly PurchaseUpdate[]) => {
     for (const listener of [...listeners]) listener.batch(updates);
@@ -56,13 +61,8 @@ export function hostStoreBilling(platform: Platform): StoreBilling {
     restorePurchases: async () => {
       await callHost('store.restore', {});
     },
-    completePurchase: (update) =>
-      callHost(
-        'store.complete',
-        platform === 'android'
-          ? { token: update.verificationPayload }
-          : { ...(update.purchaseId !== undefined && { transactionId: update.purchaseId }) },
-      ),
+    completePurchase: (update) => callHost('store.complete', purchaseRef(update)),
     consumePurchase: (update) => callHost('store.consume', { token: update.verificationPayload }),
+    isPurchaseOpen: (update) => callHost('store.isOpen', purchaseRef(update)),
   };
 }
