@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { chromiumMissingHelp, locateChromium } from './browser/chromium';
-import { parseLocales } from './phone/device';
+import { checkFontScale, parseLocales } from './phone/device';
+import { parseSafeArea } from './browser/phoneWindow';
 import { devServerModes, isDevServerMode } from './devServer/devGameServer';
 import { isSheetAnswer } from './store/simulatedStore';
 import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
@@ -35,6 +36,11 @@ Options:
   --store-answers LIST         answers for the next purchase sheets, in order, instead of drawing
                                them: buy, cancel, pending, fail, approve (e.g. pending,approve)
   --store-unavailable          the store answers every query with an error
+  --font-scale N               the system's text size as a factor, e.g. 1.3 or 2 (default 1);
+                               the control window's "Text size" changes it while running
+  --safe-area INSETS           the screen's safe-area insets in CSS pixels: phone (the drawn
+                               model's: android 24,0,24,0, ios 47,0,34,0), none (default), or
+                               top,right,bottom,left
   --log-bridge                 prints each call of the page to the app (handler, arguments, answer
                                or failure, time) and each page function the app calls
   --help                       this text
@@ -70,6 +76,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
         'store-answers': { type: 'string' },
         'store-unavailable': { type: 'boolean' },
         'log-bridge': { type: 'boolean' },
+        'font-scale': { type: 'string' },
+        'safe-area': { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -108,6 +116,22 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
   const storeAnswers = values['store-answers']?.split(',').map((answer) => answer.trim()) ?? [];
   if (!storeAnswers.every(isSheetAnswer))
     fail('--store-answers: a list of buy, cancel, pending, fail, approve');
+  let fontScale: number | undefined;
+  if (values['font-scale'] !== undefined) {
+    try {
+      fontScale = checkFontScale(Number(values['font-scale']));
+    } catch (error) {
+      fail(`--font-scale: ${(error as Error).message}`);
+    }
+  }
+  let safeArea;
+  if (values['safe-area'] !== undefined) {
+    try {
+      safeArea = parseSafeArea(values['safe-area'], platform);
+    } catch (error) {
+      fail(`--safe-area: ${(error as Error).message}`);
+    }
+  }
   // Relative paths are read from where `npm start` was run, not from this package's folder.
   const base = process.env.INIT_CWD ?? process.cwd();
   return {
@@ -124,6 +148,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     storeAnswers: storeAnswers.filter(isSheetAnswer),
     ...(values['store-unavailable'] && { storeAvailable: false }),
     ...(values['log-bridge'] && { logBridge: true }),
+    ...(fontScale !== undefined && { fontScale }),
+    ...(safeArea && { safeArea }),
   };
 }
 
