@@ -28,7 +28,7 @@ async function mainView(locales: string[]) {
 
 /** The frame's root navigator, read from the dialog layer's props. */
 function findNavigator(): RootNavigator {
-  const layer = screen.UNSAFE_root.findAll((node) => node.props.navigator !== undefined)[0];
+  const layer = screen.UNSAFE_root.findAll((node: Node) => node.props.navigator !== undefined)[0];
   return layer!.props.navigator as RootNavigator;
 }
 
@@ -41,6 +41,9 @@ function context(t: ReturnType<typeof makeTestServices>, navigator: RootNavigato
     settings: t.services.settings,
   };
 }
+
+/** A rendered element, as the test renderer's tree gives it. */
+type Node = { readonly props: Readonly<Record<string, unknown>> };
 
 /** Also what the screen reader does not reach (the queries leave it out by default). */
 const hiddenToo = { includeHiddenElements: true };
@@ -178,7 +181,9 @@ describe.each(languages)('in $locales', (texts) => {
       });
       if (os === 'ios') expect(announceQueued).toHaveBeenCalledWith(texts.wait, { queue: true });
       else expect(announce).toHaveBeenCalledWith(texts.wait);
-      const spinner = screen.UNSAFE_root.findAll((node) => node.props.accessibilityRole === 'progressbar');
+      const spinner = screen.UNSAFE_root.findAll(
+        (node: Node) => node.props.accessibilityRole === 'progressbar',
+      );
       expect(spinner[0]!.props).toMatchObject({ accessible: true, accessibilityLabel: texts.spinner });
       expect(screen.getByTestId('dialog-barrier', hiddenToo).props).toMatchObject({
         accessible: false,
@@ -207,7 +212,7 @@ describe('the message bar', () => {
       const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
       await mainView(['ja']);
       expect(screen.getByTestId('message-bar-region').props.accessibilityLiveRegion).toBe('polite');
-      const bar = screen.UNSAFE_root.findAll((node) => node.props.bar !== undefined)[0]!.props.bar;
+      const bar = screen.UNSAFE_root.findAll((node: Node) => node.props.bar !== undefined)[0]!.props.bar;
       act(() => void bar.show({ en: 'Saved', ja: '保存しました' }));
       expect(screen.getByTestId('message-bar-text')).toHaveTextContent('保存しました');
       expect(announce).toHaveBeenCalledTimes(announcements);

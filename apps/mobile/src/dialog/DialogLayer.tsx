@@ -248,6 +248,8 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 8,
     elevation: 24,
+    // It takes the focus only to be read; its buttons show their own focus.
+    outlineWidth: 0,
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
   scrollContent: { flexGrow: 0 },
@@ -282,6 +284,7 @@ const styles = StyleSheet.create({
     padding: 24,
     alignItems: 'center',
     maxWidth: '100%',
+    outlineWidth: 0,
   },
   loadingGap: { height: 10 },
   loadingText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
