@@ -126,9 +126,9 @@ describe.each(languages)('in $locales', (texts) => {
     expect(screen.getByTestId('dialog').props).toMatchObject({
       role: 'dialog',
       'aria-label': texts.error,
-      accessibilityViewIsModal: true,
       'aria-modal': true,
     });
+    expect(screen.getByTestId('dialog-route').props.accessibilityViewIsModal).toBe(true);
     // TalkBack: the screen behind is out of reach (no-hide-descendants); VoiceOver: its elements hidden.
     expect(screen.getByTestId('screen', hiddenToo).props).toMatchObject({
       importantForAccessibility: 'no-hide-descendants',
@@ -177,8 +177,8 @@ describe.each(languages)('in $locales', (texts) => {
       expect(screen.getByTestId('dialog').props).toMatchObject({
         role: 'dialog',
         'aria-label': texts.wait,
-        accessibilityViewIsModal: true,
       });
+      expect(screen.getByTestId('dialog-route').props.accessibilityViewIsModal).toBe(true);
       if (os === 'ios') expect(announceQueued).toHaveBeenCalledWith(texts.wait, { queue: true });
       else expect(announce).toHaveBeenCalledWith(texts.wait);
       const spinner = screen.UNSAFE_root.findAll(
@@ -193,8 +193,14 @@ describe.each(languages)('in $locales', (texts) => {
 
       act(() => void DialogUtil.showErrorDialog(context(t, navigator), 'failed'));
       const [lower, upper] = screen.getAllByTestId('dialog-route', hiddenToo);
-      expect(lower!.props).toMatchObject({ importantForAccessibility: 'no-hide-descendants' });
-      expect(upper!.props).toMatchObject({ importantForAccessibility: 'auto' });
+      expect(lower!.props).toMatchObject({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityViewIsModal: false,
+      });
+      expect(upper!.props).toMatchObject({
+        importantForAccessibility: 'auto',
+        accessibilityViewIsModal: true,
+      });
       announce.mockRestore();
       announceQueued.mockRestore();
     },

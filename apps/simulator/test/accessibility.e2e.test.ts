@@ -178,6 +178,7 @@ function clippedTexts(page: Page) {
 const dialogsAt200: readonly {
   readonly name: string;
   readonly mode?: DevServerMode;
+  readonly options?: { readonly uvSupported?: boolean };
   readonly reach: (simulator: TestSimulator) => Promise<void>;
 }[] = [
   { name: 'maintenance', mode: 'maintenance', reach: async () => {} },
@@ -203,13 +204,27 @@ const dialogsAt200: readonly {
       await simulator.page.getByTestId('store-pending').click();
     },
   },
+  {
+    // The platform's own alert, in the app's hands: a sign-in on a phone without a screen lock.
+    name: 'verification failure',
+    options: { uvSupported: false },
+    reach: async (simulator) => {
+      const frame = await gameFrame(simulator);
+      await frame.waitForFunction(
+        () => typeof (window as { onFIDO2Credential?: unknown }).onFIDO2Credential === 'function',
+      );
+      await frame.locator('#register-passkey').click();
+      await frame.locator('#passkey-status', { hasText: 'Passkey registered' }).waitFor();
+      await frame.locator('#sign-in-passkey').click();
+    },
+  },
 ];
 
 describe('at 200 % text size', () => {
   it.each(
     dialogsAt200.flatMap((dialog) => (['en', 'ja'] as const).map((language) => ({ ...dialog, language }))),
-  )('the $name dialog in $language shows every text whole', async ({ mode, reach, language }) => {
-    sim = await launch({ locales: [language], fontScale: 2, ...(mode && { serverMode: mode }) });
+  )('the $name dialog in $language shows every text whole', async ({ mode, options, reach, language }) => {
+    sim = await launch({ locales: [language], fontScale: 2, ...options, ...(mode && { serverMode: mode }) });
     const { page } = sim;
     if (!mode) {
       await page.getByTestId('main-view').waitFor();

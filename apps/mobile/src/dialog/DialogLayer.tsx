@@ -3,7 +3,7 @@
 // time, so a language change re-renders open dialogs.
 //
 // Each dialog is a dialog for screen readers on every platform: the dialog role with its title (or its
-// text) as its name, modal (iOS: accessibilityViewIsModal; Android: what lies behind is hidden,
+// text) as its name, modal (iOS: accessibilityViewIsModal on the top one; Android: what lies behind is hidden,
 // App.tsx and the dialogs below; the web: aria-modal, and what lies behind is inert), the focus moved
 // into it when it opens. Its texts grow with the system's text size: the content box's height is a
 // minimum, and a dialog taller than the screen scrolls, its buttons staying in view.
@@ -87,7 +87,14 @@ function DialogRoute(props: { navigator: RootNavigator; entry: DialogEntry; cove
   useCoveredContent(route, covered);
   const dismissible = description.barrierDismissible;
   return (
-    <View ref={route} testID="dialog-route" style={StyleSheet.absoluteFill} {...hiddenBehindDialog(covered)}>
+    <View
+      ref={route}
+      testID="dialog-route"
+      style={StyleSheet.absoluteFill}
+      // VoiceOver leaves out the siblings of a modal view: the screen and the dialogs below.
+      accessibilityViewIsModal={!covered}
+      {...hiddenBehindDialog(covered)}
+    >
       {/* The dimmed area: a labelled dismiss target only where a tap there closes the dialog. It is
           never a keyboard stop: the close button, system back and Escape do the same. */}
       <Pressable
@@ -133,7 +140,6 @@ function useDialogSurface(name: string) {
     // The name on every platform (View.js turns aria-label into the phones' accessibilityLabel).
     'aria-label': name,
     'aria-modal': true,
-    accessibilityViewIsModal: true,
     // A focus target for the browser, not a keyboard stop.
     tabIndex: -1 as const,
   };
