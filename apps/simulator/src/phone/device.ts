@@ -37,7 +37,7 @@ export const fontScaleRange = { min: 0.5, max: 3.5 } as const;
 export function checkFontScale(scale: unknown): number {
   if (typeof scale !== 'number' || !(scale >= fontScaleRange.min && scale <= fontScaleRange.max)) {
     throw new Error(
-      `the font scale must be a number from ${fontScaleRange.min} to ${fontScaleRange.max} (e.g. 1.3 or 2), got ${JSON.stringify(scale)}`,
+      `the font scale must be a number from ${fontScaleRange.min} to ${fontScaleRange.max} (e.g. 1.3 or 2), got ${typeof scale === 'number' ? String(scale) : JSON.stringify(scale)}`,
     );
   }
   return scale;
