@@ -3,6 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { App } from './App';
 import { json, makeTestServices } from './testing/testServices';
 
+/** The logo image the app bar shows, by its file name (jest's asset stand-in keeps the path). */
+const logos = {
+  en: { testUri: '../../../apps/mobile/assets/images/quorbel_logo_en.png' },
+  ja: { testUri: '../../../apps/mobile/assets/images/quorbel_logo_ja.png' },
+};
+
 /** Lets pending promise jobs run inside React's act. */
 async function settle() {
   await act(async () => {
@@ -22,7 +28,7 @@ describe('the host screen views', () => {
     answer(json(200, { status: 3, baseUrl: 'https://game.example/' }));
     await settle();
     expect(screen.getByTestId('main-view')).toBeTruthy();
-    expect(screen.getByTestId('app-bar-logo').props.accessibilityLabel).toBe('quorbel_logo_en');
+    expect(screen.getByTestId('app-bar-logo').props.source).toEqual(logos.en);
     expect(screen.getByTestId('game-webview').props.source).toEqual({ uri: 'https://game.example/' });
   });
 
@@ -49,9 +55,9 @@ describe('the host screen views', () => {
     const t = makeTestServices(async () => json(200, {}), ['fr', 'en']);
     render(<App services={t.services} />);
     await settle();
-    expect(screen.getByTestId('app-bar-logo').props.accessibilityLabel).toBe('quorbel_logo_en');
+    expect(screen.getByTestId('app-bar-logo').props.source).toEqual(logos.en);
     act(() => t.setLocales(['fr', 'ja']));
-    expect(screen.getByTestId('app-bar-logo').props.accessibilityLabel).toBe('quorbel_logo_ja');
+    expect(screen.getByTestId('app-bar-logo').props.source).toEqual(logos.ja);
   });
 
   it('takes system back in the main view and leaves it to the platform while loading', async () => {
@@ -75,7 +81,7 @@ describe('the dialog layer', () => {
     expect(screen.getByTestId('dialog-content')).toHaveTextContent(
       '現在、システムメンテナンスを実施中です。しばらくお待ち下さい。',
     );
-    expect(screen.getByTestId('dialog-content-box')).toHaveStyle({ height: 70 });
+    expect(screen.getByTestId('dialog-content-box')).toHaveStyle({ minHeight: 70 });
     expect(screen.getByTestId('dialog-action-0')).toBeDisabled();
     await act(() => t.clock.advance(9999));
     expect(screen.getByTestId('dialog-action-0')).toBeDisabled();

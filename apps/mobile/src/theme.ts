@@ -2,6 +2,12 @@
 
 import swatch from './primarySwatch.json';
 
+/**
+ * The smallest side of a control's hit area, in logical pixels: Android's 48 dp, which also covers
+ * iOS's 44 pt.
+ */
+export const minimumTarget = 48;
+
 /** The primary colour swatch (shades 50 to 900), one file for the app, its config and its icon drawings. */
 export const primarySwatch: Readonly<typeof swatch> = swatch;
 
@@ -14,6 +20,8 @@ export const theme = {
   surface: '#FFFFFF',
   onSurface: '#1C1B1F',
   barrier: 'rgba(0, 0, 0, 0.54)',
+  /** The loading view's spinner on the black window: 4.6:1 (the primary colour would be 2.75:1). */
+  spinnerOnWindow: primarySwatch[300],
   /** Duration of a theme change; the app has one light theme, so nothing animates today. */
   animationDurationMs: 200,
 } as const;

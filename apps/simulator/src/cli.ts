@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { chromiumMissingHelp, locateChromium } from './browser/chromium';
-import { parseLocales } from './phone/device';
+import { checkFontScale, parseLocales } from './phone/device';
+import { parseSafeArea } from './browser/phoneWindow';
 import { devServerModes, isDevServerMode } from './devServer/devGameServer';
 import { isStoreAnswer, storeAnswerNames } from './store/simulatedStore';
 import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
@@ -38,6 +39,11 @@ Options:
                                acknowledge-refused, finish-refused (the store keeps the purchase
                                open, while the phone's store library answers success)
   --store-unavailable          the store answers every query with an error
+  --font-scale N               the system's text size as a factor, e.g. 1.3 or 2 (default 1);
+                               the control window's "Text size" changes it while running
+  --safe-area INSETS           the screen's safe-area insets in CSS pixels: phone (the drawn
+                               model's: android 24,0,24,0, ios 47,0,34,0), none (default), or
+                               top,right,bottom,left
   --log-bridge                 prints each call of the page to the app (handler, arguments, answer
                                or failure, time) and each page function the app calls
   --help                       this text
@@ -73,6 +79,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
         'store-answers': { type: 'string' },
         'store-unavailable': { type: 'boolean' },
         'log-bridge': { type: 'boolean' },
+        'font-scale': { type: 'string' },
+        'safe-area': { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -110,6 +118,22 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
   if (uvSupported !== 'yes' && uvSupported !== 'no') fail('--uv-supported: must be yes or no');
   const storeAnswers = values['store-answers']?.split(',').map((answer) => answer.trim()) ?? [];
   if (!storeAnswers.every(isStoreAnswer)) fail(`--store-answers: a list of ${storeAnswerNames}`);
+  let fontScale: number | undefined;
+  if (values['font-scale'] !== undefined) {
+    try {
+      fontScale = checkFontScale(Number(values['font-scale']));
+    } catch (error) {
+      fail(`--font-scale: ${(error as Error).message}`);
+    }
+  }
+  let safeArea;
+  if (values['safe-area'] !== undefined) {
+    try {
+      safeArea = parseSafeArea(values['safe-area'], platform);
+    } catch (error) {
+      fail(`--safe-area: ${(error as Error).message}`);
+    }
+  }
   // Relative paths are read from where `npm start` was run, not from this package's folder.
   const base = process.env.INIT_CWD ?? process.cwd();
   return {
@@ -126,6 +150,8 @@ function readOptions(argv: readonly string[]): SimulatorOptions {
     storeAnswers: storeAnswers.filter(isStoreAnswer),
     ...(values['store-unavailable'] && { storeAvailable: false }),
     ...(values['log-bridge'] && { logBridge: true }),
+    ...(fontScale !== undefined && { fontScale }),
+    ...(safeArea && { safeArea }),
   };
 }
 
@@ -159,7 +185,7 @@ async function main(): Promise<void> {
     [
       '',
       'Quorbel simulator is running.',
-      `  Platform:        ${options.platform}, locales ${options.locales?.join(', ')}, app version ${simulator.appInfo.version}`,
+      `  Platform:        ${options.platform}, locales ${options.locales?.join(', ')}, app version ${simulator.appInfo.version}${options.fontScale ? `, text size ${Math.round(options.fontScale * 100)}%` : ''}${options.safeArea ? `, safe area ${Object.values(options.safeArea).join(',')}` : ''}`,
       `  Game server:     ${simulator.gameServerUrl}${simulator.devServer ? ` (embedded dev server, mode ${simulator.devServer.mode})` : ''}`,
       `  App page:        ${simulator.appUrl}`,
       `  Control:         ${simulator.controlUrl}  (POST back, background, foreground, pull-to-refresh, locales, server-mode, store-answers, prompt-answers; GET state, store-key)`,

@@ -1,5 +1,6 @@
 // Takes a screenshot of every view and dialog of the app, in English and Japanese, for android and
-// ios, from the simulator (headless), into docs/screenshots/. Run: npm run screenshots
+// ios, from the simulator (headless), into docs/screenshots/, and the menu and the dialogs again at the
+// largest text size of Android (200 %). Run: npm run screenshots
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -130,12 +131,30 @@ const shots: readonly Shot[] = [
   },
 ];
 
+/** The menu and every dialog at 200 % text size, as "<name>-200". */
+const largeTextShots: readonly Shot[] = shots
+  .filter((shot) =>
+    [
+      'menu',
+      'version',
+      'maintenance-ok-disabled',
+      'forced-update',
+      'purchase-pending',
+      'purchase-error',
+    ].includes(shot.name),
+  )
+  .map((shot) => ({ ...shot, name: `${shot.name}-200`, options: { ...shot.options, fontScale: 2 } }));
+
 async function hangingServer(): Promise<{ url: string; close(): void }> {
   const server = createServer(() => {});
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => server.closeAllConnections(),
+    close: () => {
+      server.closeAllConnections();
+      // The listening socket too, or it keeps the run alive after the last shot.
+      server.close();
+    },
   };
 }
 
@@ -166,7 +185,9 @@ async function take(shot: Shot, platform: Platform, locale: 'en' | 'ja'): Promis
 
 await mkdir(outDir, { recursive: true });
 const runs = (['android', 'ios'] as const).flatMap((platform) =>
-  (['en', 'ja'] as const).flatMap((locale) => shots.map((shot) => () => take(shot, platform, locale))),
+  (['en', 'ja'] as const).flatMap((locale) =>
+    [...shots, ...largeTextShots].map((shot) => () => take(shot, platform, locale)),
+  ),
 );
 // A few at a time: the RETRY shot waits out the whole retry schedule (45 s).
 const parallel = 6;

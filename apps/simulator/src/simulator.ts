@@ -49,6 +49,8 @@ export interface SimulatorState {
   readonly nextStoreAnswers: readonly StoreAnswer[];
   /** The answers queued for the next verification prompts. */
   readonly nextPromptAnswers: readonly VerifyAnswer[];
+  /** The system's text size as a factor. */
+  readonly fontScale: number;
 }
 
 export interface Simulator {
@@ -232,6 +234,7 @@ async function readState(
     openPurchases: store.openPurchases,
     nextStoreAnswers: store.queuedAnswers,
     nextPromptAnswers: verification.queuedAnswers,
+    fontScale: device.fontScale,
   };
 }
 
@@ -291,6 +294,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       remoteDebuggingPort: options.remoteDebuggingPort,
       platform,
       locale: locales[0]!,
+      safeArea: options.safeArea,
       onClose: closing.add,
     });
     const { page, context } = phone;

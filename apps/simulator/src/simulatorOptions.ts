@@ -7,6 +7,7 @@ import type { BridgeTrace } from '@quorbel/simulator-protocol';
 import type { DevServerMode } from './devServer/devGameServer';
 import type { VerifyAnswer } from './phone/verificationPrompt';
 import type { StoreAnswer } from './store/simulatedStore';
+import type { SafeAreaInsets } from './browser/phoneWindow';
 
 export interface SimulatorOptions {
   /** The game server's base URL (the app's productionBaseUrl); without it a dev game server starts. */
@@ -50,4 +51,8 @@ export interface SimulatorOptions {
   readonly onBridgeTrace?: (trace: BridgeTrace) => void;
   /** Scripts that run at document start in the game frame's documents, after the app's own. */
   readonly gameFrameScripts?: readonly string[];
+  /** The system's text size as a factor of the normal one (`--font-scale`, 1 by default). */
+  readonly fontScale?: number;
+  /** The screen's safe-area insets in CSS pixels (`--safe-area`; none by default). */
+  readonly safeArea?: SafeAreaInsets;
 }

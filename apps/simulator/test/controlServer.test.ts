@@ -17,6 +17,7 @@ beforeAll(async () => {
     background: async () => void calls.push('background'),
     foreground: async () => void calls.push('foreground'),
     pullToRefresh: async () => void calls.push('pull to refresh'),
+    setFontScale: async (scale) => void calls.push(`font scale ${String(scale)}`),
     queueStoreAnswers: async (answers) => void calls.push(`store ${String(answers)}`),
     queuePromptAnswers: async (answers) => void calls.push(`prompt ${String(answers)}`),
     storeKey: async () => '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----\n',

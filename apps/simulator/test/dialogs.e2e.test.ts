@@ -49,7 +49,7 @@ describe('the maintenance dialog', () => {
       sim.setServerMode('ok');
       await sim.page.reload();
       await sim.page.getByTestId('main-view').waitFor();
-      expect(await sim.page.getByTestId('app-bar-logo').getAttribute('aria-label')).toBe(logo);
+      await sim.page.locator(`[data-testid="app-bar-logo"] img[src*="${logo}."]`).waitFor();
     } finally {
       await sim.close();
     }

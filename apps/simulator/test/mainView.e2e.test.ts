@@ -56,7 +56,7 @@ describe('the main view', () => {
     await sim.page.keyboard.press('F2');
     await expect.poll(async () => (await sim.state()).lifecycle).toBe('resumed');
     await sim.page.keyboard.press('F3');
-    await sim.page.locator('[data-testid="app-bar-logo"][aria-label="quorbel_logo_ja"]').waitFor();
+    await sim.page.locator('[data-testid="app-bar-logo"] img[src*="quorbel_logo_ja."]').waitFor();
     expect((await sim.state()).locales).toEqual(['ja']);
 
     const frame = await gameFrame(sim);

@@ -18,7 +18,7 @@ describe.each([
 
     it('shows the main view with the sample game in the game frame', async () => {
       await sim.page.getByTestId('main-view').waitFor();
-      expect(await sim.page.getByTestId('app-bar-logo').getAttribute('aria-label')).toBe('quorbel_logo_en');
+      await sim.page.locator('[data-testid="app-bar-logo"] img[src*="quorbel_logo_en."]').waitFor();
       const frame = await gameFrame(sim);
       expect(await waitForText(frame.locator('h1'), 'Quorbel sample game')).toBe('Quorbel sample game');
       expect(frame.url()).toBe(new URL(gamePath, sim.devServerUrl).href);

@@ -57,6 +57,7 @@ export {
   sameInBoth,
   type SupportedLanguage,
 } from './l10n/AppLocalizations';
+export { controlTexts } from './l10n/controlTexts';
 export { LocaleController } from './l10n/LocaleController';
 
 // Dialogs: the root navigation stack as a model, and the message bar.
@@ -70,6 +71,7 @@ export {
   RootNavigator,
 } from './dialog/RootNavigator';
 export { type Message, MessageBar } from './dialog/MessageBar';
+export { type DialogContext, DialogUtil } from './dialog/DialogUtil';
 
 // The page bridge: the web view port, the handler table, the page-side bootstrap script and the two
 // channels that carry calls and answers.

@@ -15,4 +15,6 @@ export interface DeviceFacts {
   readonly settingsOverrides: Readonly<Record<string, unknown>>;
   /** Whether the app reports the page bridge's traffic to the host (`bridge.trace`). */
   readonly traceBridge?: boolean;
+  /** The system's text size as a factor of the normal size (1 when absent). */
+  readonly fontScale?: number;
 }

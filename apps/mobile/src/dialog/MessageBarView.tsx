@@ -1,12 +1,19 @@
 // The host screen's message bar, drawn as the standard snackbar: one text in white on a dark surface
 // across the bottom of the screen, shown for 4 seconds and then hidden; a new message replaces the one
 // showing and gets its own 4 seconds. The wait goes through the app's Clock.
+//
+// Screen readers hear each message: Android and the web through a polite live region that stays on
+// screen (a region that appears with its text is not always read), iOS, which has no live regions,
+// through an announcement.
 
 import type { Clock, MessageBar } from '@quorbel/core';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { useLocalize } from '../l10n/LocalizationContext';
+import { AppText } from '../text/AppText';
+import { minimumTarget } from '../theme';
+import { announce } from './DialogLayer';
 
 /** How long a message stays (the standard snackbar's display time). */
 export const messageBarDisplayMs = 4_000;
@@ -23,22 +30,30 @@ export function MessageBarView(props: {
     () => bar.current,
   );
   const localize = useLocalize();
+  const text = message && localize(message.text);
   useEffect(() => {
     if (!message) return undefined;
     return clock.setTimer(messageBarDisplayMs, () => bar.hide(message));
   }, [bar, clock, message]);
-  if (!message) return null;
+  useEffect(() => {
+    // Once per message, in the language of the moment it came.
+    if (text !== undefined && Platform.OS === 'ios') announce(text);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [message]);
   return (
     <View
-      key={message.id}
-      testID="message-bar"
-      accessibilityRole="alert"
+      testID="message-bar-region"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, { bottom: props.bottomOffset ?? 0 }]}
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
     >
-      <Text testID="message-bar-text" style={styles.text}>
-        {localize(message.text)}
-      </Text>
+      {message && (
+        <View key={message.id} testID="message-bar" style={[styles.bar, { bottom: props.bottomOffset ?? 0 }]}>
+          <AppText testID="message-bar-text" style={styles.text}>
+            {text}
+          </AppText>
+        </View>
+      )}
     </View>
   );
 }
@@ -48,7 +63,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    minHeight: 48,
+    minHeight: minimumTarget,
     justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,

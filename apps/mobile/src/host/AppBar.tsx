@@ -1,10 +1,10 @@
 // The main view's app bar: the game logo as its title, in the theme's primary colour, below the status bar.
 
-import type { AppWebViewState } from '@quorbel/core';
+import { controlTexts, type AppWebViewState } from '@quorbel/core';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useActiveLocale } from '../l10n/LocalizationContext';
+import { useActiveLocale, useLocalize } from '../l10n/LocalizationContext';
 import type { Services } from '../platform/Services';
 import { theme } from '../theme';
 import { SubMenu } from './SubMenu';
@@ -19,6 +19,7 @@ const logoAspect = { ja: 474 / 105, en: 543 / 105 };
 
 export function AppBar(props: { state: AppWebViewState; services: Services }) {
   const { language } = useActiveLocale();
+  const localize = useLocalize();
   const insets = useSafeAreaInsets();
   const variant = language === 'ja' ? 'ja' : 'en';
   // The platform's usual title placement: start-aligned on Android, centred on iOS.
@@ -30,7 +31,10 @@ export function AppBar(props: { state: AppWebViewState; services: Services }) {
         <View style={[styles.title, ios && styles.centred]}>
           <Image
             testID="app-bar-logo"
-            accessibilityLabel={`quorbel_logo_${variant}`}
+            // The app's name, not the image's file name; an image on its own for VoiceOver too.
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={localize(controlTexts.appLogo)}
             source={logos[variant]}
             resizeMode="contain"
             style={{ height: 35, width: 35 * logoAspect[variant] }}
@@ -47,5 +51,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   centred: { justifyContent: 'center' },
-  menuWidth: { width: 44 },
+  menuWidth: { width: 48 },
 });

@@ -2,32 +2,40 @@
 // impossible at the moment does nothing.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { footerActions, runDetached, type AppWebViewState, type Log } from '@quorbel/core';
+import { controlTexts, footerActions, runDetached, type AppWebViewState, type Log } from '@quorbel/core';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { theme } from '../theme';
+import { useLocalize } from '../l10n/LocalizationContext';
+import { minimumTarget, theme } from '../theme';
 
 const buttons = [
-  { action: 'back', icon: 'arrow-back-ios', label: 'Back' },
-  { action: 'forward', icon: 'arrow-forward-ios', label: 'Forward' },
-  { action: 'reload', icon: 'replay', label: 'Reload' },
-  { action: 'home', icon: 'home', label: 'Home' },
+  { action: 'back', icon: 'arrow-back-ios', label: controlTexts.back, hint: controlTexts.backHint },
+  {
+    action: 'forward',
+    icon: 'arrow-forward-ios',
+    label: controlTexts.forward,
+    hint: controlTexts.forwardHint,
+  },
+  { action: 'reload', icon: 'replay', label: controlTexts.reload, hint: controlTexts.reloadHint },
+  { action: 'home', icon: 'home', label: controlTexts.home, hint: controlTexts.homeHint },
 ] as const;
 
 export function Footer(props: { state: AppWebViewState; log: Log }) {
   const { state, log } = props;
+  const localize = useLocalize();
   return (
     <View testID="footer" style={styles.bar}>
-      {buttons.map(({ action, icon, label }) => (
+      {buttons.map(({ action, icon, label, hint }) => (
         <Pressable
           key={action}
           testID={`footer-${action}`}
           accessibilityRole="button"
-          accessibilityLabel={label}
-          hitSlop={4}
+          accessibilityLabel={localize(label)}
+          accessibilityHint={localize(hint)}
           style={styles.button}
           onPress={() => runDetached(log, `footer ${action}`, footerActions[action](state))}
         >
+          {/* Icons keep their size at every text size (allowFontScaling false, the icon set's default). */}
           <MaterialIcons name={icon} size={24} color={theme.onPrimary} />
         </Pressable>
       ))}
@@ -42,5 +50,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.primary,
   },
-  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  button: { width: minimumTarget, height: minimumTarget, alignItems: 'center', justifyContent: 'center' },
 });

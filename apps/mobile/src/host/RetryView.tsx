@@ -1,9 +1,10 @@
 // The view after the launch check has given up: one RETRY button in the centre.
 
 import type { AppWebViewState } from '@quorbel/core';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocalize } from '../l10n/LocalizationContext';
+import { AppText } from '../text/AppText';
 import { theme } from '../theme';
 
 export function RetryView(props: { state: AppWebViewState }) {
@@ -16,7 +17,7 @@ export function RetryView(props: { state: AppWebViewState }) {
         onPress={() => props.state.retry()}
         style={styles.button}
       >
-        <Text style={styles.label}>{localize({ ja: '再読み込み', en: 'RETRY' })}</Text>
+        <AppText style={styles.label}>{localize({ ja: '再読み込み', en: 'RETRY' })}</AppText>
       </Pressable>
     </View>
   );
@@ -28,10 +29,11 @@ const styles = StyleSheet.create({
     minWidth: 180,
     minHeight: 50,
     paddingHorizontal: 16,
+    paddingVertical: 8,
     borderRadius: 4,
     backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: theme.onPrimary, fontWeight: '700', fontSize: 14 },
+  label: { color: theme.onPrimary, fontWeight: '700', fontSize: 14, textAlign: 'center' },
 });

@@ -1,9 +1,16 @@
-// An indeterminate circular progress spinner with a given stroke width.
+// An indeterminate circular progress spinner with a given stroke width, named for screen readers.
 
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
-export function Spinner(props: { color: string; strokeWidth: number; size?: number; testID?: string }) {
+export function Spinner(props: {
+  color: string;
+  strokeWidth: number;
+  /** What a screen reader says for it, in the player's language. */
+  label?: string;
+  size?: number;
+  testID?: string;
+}) {
   const { color, strokeWidth, size = 36, testID } = props;
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -22,7 +29,9 @@ export function Spinner(props: { color: string; strokeWidth: number; size?: numb
   return (
     <Animated.View
       testID={testID}
+      accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={props.label}
       style={{
         width: size,
         height: size,

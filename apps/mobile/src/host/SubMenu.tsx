@@ -6,6 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   AppBarMenu,
+  controlTexts,
   menuItems,
   runDetached,
   runMenuOption,
@@ -13,12 +14,13 @@ import {
   type MenuOptions,
 } from '@quorbel/core';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useActiveLocale, useLocalize } from '../l10n/LocalizationContext';
 import type { Services } from '../platform/Services';
-import { theme } from '../theme';
+import { AppText } from '../text/AppText';
+import { minimumTarget, theme } from '../theme';
 
 /** The host screen's menu state; a menu rendered outside a host screen keeps its own. */
 export const AppBarMenuContext = createContext<AppBarMenu | undefined>(undefined);
@@ -56,9 +58,13 @@ export function SubMenu(props: { state: AppWebViewState; services: Services }) {
     <>
       <Pressable
         testID="ShowPopupMenu"
-        accessibilityLabel="Show menu"
+        accessibilityLabel={localize(controlTexts.showMenu)}
+        accessibilityHint={localize(controlTexts.showMenuHint)}
         accessibilityRole="button"
-        hitSlop={8}
+        // Whether the menu is open: accessibilityState on the phones, aria-expanded on the web.
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        aria-haspopup="menu"
         style={styles.button}
         onPress={() => menu.open()}
       >
@@ -69,12 +75,19 @@ export function SubMenu(props: { state: AppWebViewState; services: Services }) {
         testID="menu-window"
         transparent
         visible={open}
-        animationType="fade"
+        // The web's modal keeps its focus trap through a fade-out (react-native-web's
+        // Modal/ModalAnimation.js): it would pull the focus back from the version dialog opened by
+        // the menu's last entry. Without the fade it hands the focus back to the menu button at once.
+        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
         onRequestClose={() => menu.handleBack()}
       >
-        <Pressable testID="menu-barrier" style={StyleSheet.absoluteFill} onPress={() => menu.close()} />
         {open && (
-          <View testID="menu" style={[styles.popup, { top: insets.top + 4 }]}>
+          <View
+            testID="menu"
+            role="menu"
+            aria-label={localize(controlTexts.menu)}
+            style={[styles.popup, { top: insets.top + 4 }]}
+          >
             {menuItems.map((item, index) => (
               <Pressable
                 key={item.value}
@@ -83,22 +96,34 @@ export function SubMenu(props: { state: AppWebViewState; services: Services }) {
                 style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
                 onPress={() => choose(item.value)}
               >
-                <Text style={styles.label}>{localize(item.label)}</Text>
+                <AppText style={styles.label}>{localize(item.label)}</AppText>
               </Pressable>
             ))}
           </View>
         )}
+        {/* After the menu, so that its first item takes the focus on the web (zIndex keeps the menu on top);
+            a screen reader's way out besides system back and Escape, not a keyboard stop. */}
+        <Pressable
+          testID="menu-barrier"
+          style={StyleSheet.absoluteFill}
+          onPress={() => menu.close()}
+          focusable={false}
+          accessibilityRole="button"
+          accessibilityLabel={localize(controlTexts.closeMenu)}
+        />
       </Modal>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  button: { width: minimumTarget, height: minimumTarget, alignItems: 'center', justifyContent: 'center' },
   popup: {
     position: 'absolute',
+    zIndex: 1,
     right: 8,
     minWidth: 180,
+    maxWidth: '90%',
     paddingVertical: 8,
     borderRadius: 4,
     backgroundColor: theme.surface,
@@ -108,7 +133,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  item: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  // 48 high at the normal text size, taller when the text grows.
+  item: { minHeight: minimumTarget, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 4 },
   itemPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   label: { fontSize: 16, color: theme.onSurface },
 });

@@ -1,4 +1,5 @@
-// Puts the active localization at every place on screen, following the device's language settings.
+// Puts the active localization at every place on screen, following the device's language settings,
+// and records it as the document's language where the platform has one (the web build).
 
 import {
   localize,
@@ -7,7 +8,9 @@ import {
   type LocalizedText,
   type SupportedLanguage,
 } from '@quorbel/core';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+
+import { setDocumentLanguage } from './documentLanguage';
 
 interface ActiveLocale {
   readonly language: SupportedLanguage;
@@ -22,6 +25,8 @@ export function LocalizationProvider(props: { controller: LocaleController; chil
     (listener) => controller.subscribe(listener),
     () => controller.localizations,
   );
+  const language = localizations.localeName;
+  useEffect(() => setDocumentLanguage(language), [language]);
   return (
     <LocalizationContext.Provider value={{ language: controller.language, localizations }}>
       {props.children}

@@ -5,7 +5,14 @@ import type { Platform } from '@quorbel/core';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumIgnoredDefaultArgs } from './chromium';
-import { appWindowArgs, fitPhoneWindow, type PhoneScreen, type WindowBounds } from './phoneWindow';
+import {
+  appWindowArgs,
+  emulateSafeArea,
+  fitPhoneWindow,
+  type PhoneScreen,
+  type SafeAreaInsets,
+  type WindowBounds,
+} from './phoneWindow';
 import { chromiumVersion, phoneUserAgent } from './userAgent';
 
 /** The phone's screen, in CSS pixels. */
@@ -20,6 +27,8 @@ export interface PhoneBrowserOptions {
   readonly platform: Platform;
   /** The browser's locale: the device's first preferred locale. */
   readonly locale: string;
+  /** The screen's safe-area insets; none when absent. */
+  readonly safeArea?: SafeAreaInsets | undefined;
   /** Takes the step that closes the browser, as soon as there is one to close. */
   readonly onClose: (step: () => Promise<unknown>) => void;
 }
@@ -55,5 +64,6 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
   options.onClose(() => context.close());
   const page = context.pages()[0] ?? (await context.newPage());
   const phoneWindow = headless ? undefined : await fitPhoneWindow(context, page, phoneScreen);
+  if (options.safeArea) await emulateSafeArea(context, page, options.safeArea);
   return { context, page, phoneWindow };
 }

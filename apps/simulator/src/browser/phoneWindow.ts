@@ -12,6 +12,56 @@ export interface PhoneScreen {
   readonly deviceScaleFactor: number;
 }
 
+/** The parts of the screen that system bars, a notch or the home indicator cover, in CSS pixels. */
+export interface SafeAreaInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** The phone models the simulator draws (390 × 844), portrait: status bar or notch, and home indicator. */
+export const phoneSafeAreas: Readonly<Record<'android' | 'ios', SafeAreaInsets>> = {
+  android: { top: 24, right: 0, bottom: 24, left: 0 },
+  ios: { top: 47, right: 0, bottom: 34, left: 0 },
+};
+
+/**
+ * Reads `--safe-area`: "phone" (the drawn model's insets for the platform), "none", or four numbers
+ * "top,right,bottom,left" in CSS pixels.
+ */
+export function parseSafeArea(text: string, platform: 'android' | 'ios'): SafeAreaInsets {
+  if (text === 'phone') return phoneSafeAreas[platform];
+  if (text === 'none') return { top: 0, right: 0, bottom: 0, left: 0 };
+  const parts = text.split(',').map((part) => part.trim());
+  const numbers = parts.map(Number);
+  if (parts.length !== 4 || parts.some((part) => !/^\d{1,3}$/.test(part))) {
+    throw new Error('must be phone, none or four whole numbers top,right,bottom,left (e.g. 47,0,34,0)');
+  }
+  const [top, right, bottom, left] = numbers as [number, number, number, number];
+  return { top, right, bottom, left };
+}
+
+/**
+ * Sets the page's safe-area insets, which it reads as CSS env(safe-area-inset-*) like a phone's web
+ * view (Chromium's Emulation.setSafeAreaInsetsOverride). The override holds for the session's lifetime
+ * but not across a document in a new renderer process, so it is set again for every document of the
+ * page; the app's safe-area provider follows a change of the insets.
+ */
+export async function emulateSafeArea(
+  context: BrowserContext,
+  page: Page,
+  insets: SafeAreaInsets,
+): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
+  const apply = () => send('Emulation.setSafeAreaInsetsOverride', { insets });
+  await apply();
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) void apply().catch(() => {});
+  });
+}
+
 /** Where the phone window sits on the desktop, in screen pixels. */
 export interface WindowBounds {
   readonly left: number;

@@ -25,6 +25,8 @@ export interface ControlActions {
   pullToRefresh(): Promise<unknown>;
   /** A list of language tags, or their text separated by commas. */
   setLocales(locales: unknown): Promise<unknown>;
+  /** The system's text size as a factor (a number, or its text). */
+  setFontScale(scale: unknown): Promise<unknown>;
   /** A list of answers for the next purchase sheets. */
   queueStoreAnswers(answers: unknown): Promise<unknown>;
   /** A list of answers for the next verification prompts. */
@@ -111,6 +113,23 @@ export const controls: readonly Control[] = [
       legend: 'Preferred locales',
       field: { id: 'locales', placeholder: 'ja,en' },
       buttons: [{ label: 'Apply' }],
+    },
+  },
+  {
+    name: 'fontScale',
+    path: '/font-scale',
+    method: 'POST',
+    bodyKey: 'scale',
+    run: (actions, scale) => actions.setFontScale(scale),
+    window: {
+      legend: 'Text size',
+      buttons: choices([
+        ['1', '100%'],
+        ['1.3', '130%'],
+        ['1.5', '150%'],
+        ['2', '200%'],
+      ]),
+      argument: Number,
     },
   },
   {

@@ -4,7 +4,7 @@
 // Each action checks its argument as sent and refuses a wrong one with a ControlError (400).
 
 import { ControlError, type ControlActions } from './controls';
-import { parseLocales, type SimulatedDevice } from '../phone/device';
+import { checkFontScale, parseLocales, type SimulatedDevice } from '../phone/device';
 import { devServerModes, isDevServerMode, type DevServerMode } from '../devServer/devGameServer';
 import { isStoreAnswer, storeAnswerNames, type SimulatedStore } from '../store/simulatedStore';
 import { isVerifyAnswer, verifyAnswers, type VerificationPrompt } from '../phone/verificationPrompt';
@@ -33,6 +33,16 @@ export function simulatorControlActions(parts: SimulatorControlParts): ControlAc
         throw new ControlError(400, (error as Error).message);
       }
       await device.setLocales(parsed);
+    },
+    setFontScale: async (scale) => {
+      const value = typeof scale === 'string' ? Number(scale) : scale;
+      let checked: number;
+      try {
+        checked = checkFontScale(value);
+      } catch (error) {
+        throw new ControlError(400, (error as Error).message);
+      }
+      await device.setFontScale(checked);
     },
     queueStoreAnswers: async (answers) => {
       if (!Array.isArray(answers) || !answers.every(isStoreAnswer)) {

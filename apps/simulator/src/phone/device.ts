@@ -30,12 +30,27 @@ export function parseLocales(input: unknown): string[] {
   return tags as string[];
 }
 
+/** The text sizes a phone offers, with room: Android's largest is 200 %, iOS's 310 % (AX5). */
+export const fontScaleRange = { min: 0.5, max: 3.5 } as const;
+
+/** A text size factor within `fontScaleRange`, or an error saying what is accepted. */
+export function checkFontScale(scale: unknown): number {
+  if (typeof scale !== 'number' || !(scale >= fontScaleRange.min && scale <= fontScaleRange.max)) {
+    throw new Error(
+      `the font scale must be a number from ${fontScaleRange.min} to ${fontScaleRange.max} (e.g. 1.3 or 2), got ${typeof scale === 'number' ? String(scale) : JSON.stringify(scale)}`,
+    );
+  }
+  return scale;
+}
+
 export interface DeviceOptions {
   readonly platform: Platform;
   readonly locales: readonly string[];
   readonly settingsOverrides: Readonly<Record<string, unknown>>;
   /** Whether the app reports the page bridge's traffic to the host. */
   readonly traceBridge?: boolean;
+  /** The system's text size as a factor; 1 by default. */
+  readonly fontScale?: number;
   readonly print: (line: string) => void;
 }
 
@@ -46,6 +61,7 @@ export class SimulatedDevice {
   readonly #print: (line: string) => void;
   #locales: readonly string[];
   #lifecycle: Lifecycle = 'resumed';
+  #fontScale: number;
   #page: Page | undefined;
   #factsScript: Disposable | undefined;
   #queue: Promise<unknown> = Promise.resolve();
@@ -56,11 +72,16 @@ export class SimulatedDevice {
     this.#locales = [...options.locales];
     this.#settingsOverrides = options.settingsOverrides;
     this.#traceBridge = options.traceBridge ?? false;
+    this.#fontScale = checkFontScale(options.fontScale ?? 1);
     this.#print = options.print;
   }
 
   get locales(): readonly string[] {
     return this.#locales;
+  }
+
+  get fontScale(): number {
+    return this.#fontScale;
   }
 
   get lifecycle(): Lifecycle {
@@ -90,6 +111,7 @@ export class SimulatedDevice {
       locales: this.#locales,
       settingsOverrides: this.#settingsOverrides,
       ...(this.#traceBridge && { traceBridge: true }),
+      ...(this.#fontScale !== 1 && { fontScale: this.#fontScale }),
     };
   }
 
@@ -141,6 +163,17 @@ export class SimulatedDevice {
       this.#set(() => (this.#locales = parsed));
       await this.#installFacts();
       await this.#deliver({ type: 'locales', locales: parsed });
+    });
+  }
+
+  /** The system's text size, changed in the settings while the app runs: its texts follow at once. */
+  setFontScale(scale: number): Promise<void> {
+    const checked = checkFontScale(scale);
+    return this.#serial(async () => {
+      this.#print(`device: text size ${Math.round(checked * 100)}%`);
+      this.#set(() => (this.#fontScale = checked));
+      await this.#installFacts();
+      await this.#deliver({ type: 'fontScale', scale: checked });
     });
   }
 

@@ -66,6 +66,7 @@ export async function startPhoneHost(options: PhoneHostOptions): Promise<PhoneHo
     locales: options.locales,
     settingsOverrides: { productionBaseUrl: options.gameServer.url, bridgeObjectName: simulatorBridgeName },
     traceBridge: simulator.logBridge === true || simulator.onBridgeTrace !== undefined,
+    ...(simulator.fontScale !== undefined && { fontScale: simulator.fontScale }),
     print,
   });
   await device.attach(page);

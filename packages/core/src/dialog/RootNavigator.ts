@@ -21,7 +21,10 @@ export interface AlertDialogDescription {
   readonly kind: 'alert';
   readonly title: LocalizedText;
   readonly content: LocalizedText;
-  /** The fixed height of the box the content is centred in, in logical pixels. */
+  /**
+   * The height of the box the content is centred in, in logical pixels: its least height, so that a
+   * longer text or a larger text size makes it taller instead of cutting it.
+   */
   readonly contentHeight: number;
   readonly actions: readonly DialogAction[];
   /** A tap on the dimmed area outside closes the dialog. */

@@ -1,5 +1,5 @@
 // The device's events in the simulator: system back, the app going to the background and coming back,
-// and changes of the preferred locales. The host sends each one in through the page's device event
+// changes of the preferred locales and of the system's text size. The host sends each one in through the page's device event
 // entry; React Native Web's BackHandler and AppState know nothing of them.
 
 import type { AppLifecycle, AppLifecycleState, DeviceLocales, Log } from '@quorbel/core';
@@ -9,6 +9,9 @@ import type { SystemBack } from '../Services';
 
 /** The app page event through which the simulated pull-to-refresh gesture reaches the web view. */
 export const pullToRefreshEventName = 'quorbel:pull-to-refresh';
+
+/** The app page event that carries a new system text size (its `detail`, a factor). */
+export const fontScaleEventName = 'quorbel:font-scale';
 
 export interface SimulatedDevice {
   readonly systemBack: SystemBack;
@@ -55,6 +58,10 @@ export function connectDeviceEvents(initialLocales: readonly string[], log: Log)
       case 'pullToRefresh':
         // The simulator's stand-in for the pull gesture; the web view listens for it.
         window.dispatchEvent(new Event(pullToRefreshEventName));
+        return { handled: true };
+      case 'fontScale':
+        // The text size the app's texts follow; they listen for it (text/fontScale.web.ts).
+        window.dispatchEvent(new CustomEvent(fontScaleEventName, { detail: event.scale }));
         return { handled: true };
     }
   };
