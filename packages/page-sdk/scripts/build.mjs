@@ -1,6 +1,7 @@
-// Builds the package into dist/ (or the directory given as the first argument): the ES module
-// (index.js), the script-tag build that defines the one global `QuorbelPageSdk`
-// (quorbel-page-sdk.global.js), and the type declarations (tsc).
+// Builds the package into dist/ (or the directory given as the first argument): the ES modules
+// (index.js, and webauthn.js for `@quorbel/page-sdk/webauthn`, sharing their code in chunks/), the
+// script-tag build that defines the one global `QuorbelPageSdk` (quorbel-page-sdk.global.js), and the
+// type declarations (tsc).
 
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -13,13 +14,16 @@ import { build } from 'esbuild';
 const packageDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const outDir = resolve(process.argv[2] ?? join(packageDir, 'dist'));
 const entry = join(packageDir, 'src/index.ts');
+const webauthnEntry = join(packageDir, 'src/webauthn.ts');
 /** Language level of the output; every web view the app runs on has it. */
 const target = 'es2020';
 
 rmSync(outDir, { recursive: true, force: true });
 await build({
-  entryPoints: [entry],
-  outfile: join(outDir, 'index.js'),
+  entryPoints: [entry, webauthnEntry],
+  outdir: outDir,
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   format: 'esm',
   platform: 'browser',

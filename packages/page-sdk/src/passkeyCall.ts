@@ -20,21 +20,43 @@ const whatFor: Record<PasskeyHandler, string> = {
 };
 
 /**
+ * Runs `request` unless a passkey request of this page (through the app or the browser) still runs,
+ * in which case it rejects with `PasskeyRequestError` "busy" without starting it.
+ */
+export async function oneRequestAtATime<T>(win: PageWindow, request: () => Promise<T>): Promise<T> {
+  if (win[runningKey] === true) {
+    throw new PasskeyRequestError('busy', 'another passkey request of this page is still running');
+  }
+  win[runningKey] = true;
+  try {
+    return await request();
+  } finally {
+    delete win[runningKey];
+  }
+}
+
+/**
  * Calls `handler` with `requestText` and answers the non-empty text the app handed `pageFunction` for
  * it. Rejects with `PasskeyRequestError`: "busy" when a request of this page runs, "failed" for "",
  * "refused" when the call completed without the page function.
  */
-export async function requestThroughApp(
+export function requestThroughApp(
   win: PageWindow,
   call: (name: string, ...args: unknown[]) => Promise<unknown>,
   handler: PasskeyHandler,
   pageFunction: PasskeyPageFunction,
   requestText: string,
 ): Promise<string> {
-  if (win[runningKey] === true) {
-    throw new PasskeyRequestError('busy', 'another passkey request of this page is still running');
-  }
-  win[runningKey] = true;
+  return oneRequestAtATime(win, () => callAndCollect(win, call, handler, pageFunction, requestText));
+}
+
+async function callAndCollect(
+  win: PageWindow,
+  call: (name: string, ...args: unknown[]) => Promise<unknown>,
+  handler: PasskeyHandler,
+  pageFunction: PasskeyPageFunction,
+  requestText: string,
+): Promise<string> {
   const had = Object.prototype.hasOwnProperty.call(win, pageFunction);
   const previous = win[pageFunction];
   const received: string[] = [];
@@ -49,7 +71,6 @@ export async function requestThroughApp(
       if (had) win[pageFunction] = previous;
       else delete win[pageFunction];
     }
-    delete win[runningKey];
   }
   // The app calls the page function before the call completes, so the last text is this request's.
   // Any earlier one answered a request made without the SDK meanwhile: it goes to the page's function.
