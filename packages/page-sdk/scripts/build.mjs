@@ -4,9 +4,9 @@
 // type declarations (tsc).
 
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
@@ -43,7 +43,13 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
+// The SDK bundles the app's name rule from core's sources, so tsc sees both packages: their common
+// folder is its root, and only the SDK's own declarations are kept (none of them names core's types).
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-execFileSync(process.execPath, [tsc, '-p', join(packageDir, 'tsconfig.json'), '--outDir', outDir], {
+const typesDir = join(outDir, '.types');
+execFileSync(process.execPath, [tsc, '-p', join(packageDir, 'tsconfig.json'), '--outDir', typesDir], {
   stdio: 'inherit',
 });
+const ownTypes = join(typesDir, basename(packageDir), 'src');
+for (const file of readdirSync(ownTypes)) renameSync(join(ownTypes, file), join(outDir, file));
+rmSync(typesDir, { recursive: true, force: true });

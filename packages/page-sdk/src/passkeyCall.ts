@@ -40,40 +40,16 @@ export async function oneRequestAtATime<T>(win: PageWindow, request: () => Promi
  * it. Rejects with `PasskeyRequestError`: "busy" when a request of this page runs, "failed" for "",
  * "refused" when the call completed without the page function.
  */
-export function requestThroughApp(
+export async function requestThroughApp(
   win: PageWindow,
   call: (name: string, ...args: unknown[]) => Promise<unknown>,
   handler: PasskeyHandler,
   pageFunction: PasskeyPageFunction,
   requestText: string,
 ): Promise<string> {
-  return oneRequestAtATime(win, () => callAndCollect(win, call, handler, pageFunction, requestText));
-}
-
-async function callAndCollect(
-  win: PageWindow,
-  call: (name: string, ...args: unknown[]) => Promise<unknown>,
-  handler: PasskeyHandler,
-  pageFunction: PasskeyPageFunction,
-  requestText: string,
-): Promise<string> {
-  const had = Object.prototype.hasOwnProperty.call(win, pageFunction);
-  const previous = win[pageFunction];
-  const received: string[] = [];
-  const wired = (text: unknown) => {
-    received.push(typeof text === 'string' ? text : '');
-  };
-  win[pageFunction] = wired;
-  try {
-    await call(handler, requestText);
-  } finally {
-    if (win[pageFunction] === wired) {
-      if (had) win[pageFunction] = previous;
-      else delete win[pageFunction];
-    }
-  }
-  // The app calls the page function before the call completes, so the last text is this request's.
-  // Any earlier one answered a request made without the SDK meanwhile: it goes to the page's function.
+  const received = await oneRequestAtATime(win, () =>
+    collectAnswers(win, () => call(handler, requestText), pageFunction),
+  );
   const answer = received.pop();
   const pageOwn = win[pageFunction];
   if (typeof pageOwn === 'function') {
@@ -95,4 +71,33 @@ async function callAndCollect(
     );
   }
   return answer;
+}
+
+/**
+ * Wires `pageFunction` for the duration of `send` and answers the texts it got, in order; the page's
+ * own function (or none) is back in place afterwards.
+ */
+async function collectAnswers(
+  win: PageWindow,
+  send: () => Promise<unknown>,
+  pageFunction: PasskeyPageFunction,
+): Promise<string[]> {
+  const had = Object.prototype.hasOwnProperty.call(win, pageFunction);
+  const previous = win[pageFunction];
+  const received: string[] = [];
+  const wired = (text: unknown) => {
+    received.push(typeof text === 'string' ? text : '');
+  };
+  win[pageFunction] = wired;
+  try {
+    await send();
+  } finally {
+    if (win[pageFunction] === wired) {
+      if (had) win[pageFunction] = previous;
+      else delete win[pageFunction];
+    }
+  }
+  // The app calls the page function before the call completes, so the last text is this request's.
+  // Any earlier one answered a request made without the SDK meanwhile: it goes to the page's function.
+  return received;
 }
