@@ -237,7 +237,7 @@ describe("the app's refusals and failures reach the page as typed errors", () =>
     // Two at once: the second is refused as busy; the first goes on.
     const [first, second] = await frame.evaluate(async () => {
       const sdk = (window as unknown as { QuorbelPageSdk: Sdk }).QuorbelPageSdk;
-      const options = { challenge: 'AQID', userVerification: 'preferred' };
+      const options = { challenge: 'AQID', userVerification: 'preferred' } as const;
       const settle = (p: Promise<unknown>) =>
         p.then(
           () => 'resolved',

@@ -25,15 +25,15 @@ export type PasskeyRequestErrorKind =
 export class PasskeyRequestError extends Error {
   override readonly name = 'PasskeyRequestError';
 
-  /** What the browser threw, for a request that went through the browser's own WebAuthn. */
-  readonly cause?: unknown;
-
+  /** `cause`: what the browser threw, for a request that went through the browser's own WebAuthn. */
   constructor(
     readonly kind: PasskeyRequestErrorKind,
     message: string,
     cause?: unknown,
   ) {
     super(message);
-    if (cause !== undefined) this.cause = cause;
+    // Set as ES2022's Error does, without needing its types.
+    if (cause !== undefined)
+      Object.defineProperty(this, 'cause', { value: cause, configurable: true, writable: true });
   }
 }

@@ -99,7 +99,7 @@ function inPage(ceremony: 'createPasskey' | 'getPasskey', options: object) {
         const call = sdk[ceremony] as (o: object) => Promise<unknown>;
         return { resolved: await call(options) };
       } catch (error) {
-        const { name, kind, message, cause } = error as PageSdk.PasskeyRequestError;
+        const { name, kind, message, cause } = error as PageSdk.PasskeyRequestError & { cause?: unknown };
         return { rejected: { name, kind, message, cause: (cause as Error | undefined)?.name } };
       }
     },
