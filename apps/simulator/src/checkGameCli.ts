@@ -26,6 +26,8 @@ Options:
   --key-dir DIR             where the simulated store's signing key is kept between runs; the game
                             server verifies purchases with DIR/store-key.pem (default .quorbel-check)
   --app-version X           the version name the app reports (default: the app's own)
+  --log-bridge              prints each page call and page function the app calls when it starts and
+                            when it ends, with the values the page receives
   --verbose                 prints the simulator's own lines too
   --help                    this text
 
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
         junit: { type: 'string' },
         'key-dir': { type: 'string' },
         'app-version': { type: 'string' },
+        'log-bridge': { type: 'boolean' },
         verbose: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -90,9 +93,14 @@ async function main(): Promise<void> {
     platforms,
     storeSigningKey: key.signingKeyPem,
     ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
+    ...(values['log-bridge'] && { logBridge: true }),
     // The web build's own lines show always: a build takes a while.
     print: (line: string) => {
-      if (values.verbose || /^\[\w+\] Web build: /.test(line)) console.log(line);
+      const shown =
+        values.verbose ||
+        /^\[\w+\] Web build: /.test(line) ||
+        (values['log-bridge'] && /^\[\w+\] \[bridge\] /.test(line));
+      if (shown) console.log(line);
     },
     onResult: (result) =>
       console.log(

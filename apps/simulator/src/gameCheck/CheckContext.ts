@@ -30,7 +30,10 @@ export class CheckContext {
   readonly #openRequests = new Map<Request, number>();
 
   constructor(
-    parts: Pick<CheckContext, 'platform' | 'server' | 'packageName' | 'timeoutMs' | 'sim' | 'records' | 'lines'>,
+    parts: Pick<
+      CheckContext,
+      'platform' | 'server' | 'packageName' | 'timeoutMs' | 'sim' | 'records' | 'lines'
+    >,
   ) {
     this.platform = parts.platform;
     this.server = parts.server;
@@ -54,7 +57,9 @@ export class CheckContext {
     if (open.length === 0) return '';
     const listed = open
       .slice(0, 3)
-      .map(([request, at]) => `${request.method()} ${shortText(request.url(), 100)} (sent at ${clockTime(at)})`)
+      .map(
+        ([request, at]) => `${request.method()} ${shortText(request.url(), 100)} (sent at ${clockTime(at)})`,
+      )
       .join(', ');
     return `; the page is still waiting for ${listed}: the game server has not answered`;
   }
