@@ -59,7 +59,7 @@ it('prints a page function that never answers when it starts', async () => {
   await frame.locator('#buy-gem160').click();
   const started =
     /^\[bridge\] app: window\.purchaseReceipt\(\{"platform":3,"receiptData":".*\) started at \d\d:\d\d:\d\d\.\d{3}$/;
-  await expect.poll(() => sim!.lines.some((line) => started.test(line)), sim!.lines.join('\n')).toBe(true);
+  await expect.poll(() => sim!.lines.some((line) => started.test(line))).toBe(true);
   expect(
     sim.lines.filter(
       (line) => line.startsWith('[bridge] app: window.purchaseReceipt(') && !started.test(line),

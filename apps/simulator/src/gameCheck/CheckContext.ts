@@ -51,9 +51,11 @@ export class CheckContext {
     page.on('requestfailed', (request) => this.#openRequests.delete(request));
   }
 
-  /** "; the page is still waiting for …" naming the game page's unanswered requests, or "". */
-  pageWaitsFor(): string {
-    const open = [...this.#openRequests].filter(([request]) => request.resourceType() !== 'eventsource');
+  /** "; the page is still waiting for …" naming the game page's unanswered requests (sent from `since` on), or "". */
+  pageWaitsFor(since = 0): string {
+    const open = [...this.#openRequests].filter(
+      ([request, at]) => at >= since && request.resourceType() !== 'eventsource',
+    );
     if (open.length === 0) return '';
     const listed = open
       .slice(0, 3)
@@ -87,7 +89,8 @@ export class CheckContext {
     if (!ended) {
       fail(
         `the app called ${shortText(bridgeCallText(asked).replace(/^app: /, ''), 200)} at ${clockTime(asked.at)}; ` +
-          `the page had not answered within ${ms / 1000} s${this.pageWaitsFor()}`,
+          // The page's requests for this call (the record may reach the check a moment after them).
+          `the page had not answered within ${ms / 1000} s${this.pageWaitsFor(asked.at - 1000)}`,
       );
     }
     return ended;
