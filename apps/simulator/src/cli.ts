@@ -9,6 +9,7 @@ import { parseLocales } from './phone/device';
 import { devServerModes, isDevServerMode } from './devServer/devGameServer';
 import { isSheetAnswer } from './store/simulatedStore';
 import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
+import { debuggingPortProblem } from './debuggingPort';
 import { NoDisplayError, startupFailureMessage } from './startupErrors';
 import { isVerifyAnswer, verifyAnswers } from './phone/verificationPrompt';
 
@@ -139,6 +140,12 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const options = readOptions(argv);
+  const portProblem =
+    options.remoteDebuggingPort && (await debuggingPortProblem(options.remoteDebuggingPort));
+  if (portProblem) {
+    console.error(portProblem);
+    process.exit(1);
+  }
   const failed = (error: unknown): never => {
     console.error(startupFailureMessage(error, { dataDir: options.dataDir, env: process.env }));
     process.exit(1);
