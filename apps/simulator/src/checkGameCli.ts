@@ -1,5 +1,6 @@
 #!/usr/bin/env -S npx tsx
-// The game page check's command line: `npm run check-game -- --server URL` at the repository root.
+// The game page check's command line: `npx quorbel-check --server URL` (the package's bin), or
+// `npm run check-game -- --server URL` at the repository root.
 // Exits 0 when every check passed, 1 when one failed, 2 when the check could not run.
 
 import { writeFile } from 'node:fs/promises';
@@ -13,7 +14,7 @@ import { formatTable, junitXml, summaryLine } from './checkReport';
 import { gameServerBaseUrl } from './simulator';
 import { startupFailureMessage } from './startupErrors';
 
-const usage = `Usage: npm run check-game -- --server URL [options]
+const usage = `Usage: npx quorbel-check --server URL [options]   (or: npm run check-game -- --server URL ...)
 
 Checks a game page against the app's contract: starts the simulator headless against the game server,
 on a fresh phone for each platform, and runs the page through the launch check, the platform globals,
@@ -35,7 +36,7 @@ The page must expose window.quorbelCheck = { login, register, signIn } (apps/sim
 "Checking a game page"). The scripted purchases buy "${checkProductId}".`;
 
 function usageError(message: string): never {
-  console.error(`${message} (npm run check-game -- --help)`);
+  console.error(`${message} (npx quorbel-check --help)`);
   process.exit(2);
 }
 

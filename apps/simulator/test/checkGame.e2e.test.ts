@@ -280,9 +280,8 @@ describe("a studio's page", () => {
         const child = execFile(
           process.execPath,
           [
-            '--import',
-            'tsx',
-            'src/checkGameCli.ts',
+            // The package's bin, as `npx quorbel-check` runs it.
+            'bin/quorbel-check.mjs',
             '--server',
             studio.url,
             '--platform',
