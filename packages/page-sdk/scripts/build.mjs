@@ -20,7 +20,9 @@ const target = 'es2020';
 
 rmSync(outDir, { recursive: true, force: true });
 await build({
-  entryPoints: [entry, webauthnEntry],
+  // The app's name rule as an entry of its own puts its tables in a chunk of their own, which a bundler
+  // leaves out of a page that makes no passkey call.
+  entryPoints: [entry, webauthnEntry, join(packageDir, 'src/appNameRule.ts')],
   outdir: outDir,
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',

@@ -183,6 +183,8 @@ describe('the packed package', () => {
     const text = bundled.outputFiles[0]!.text;
     expect(text).toContain('isAndroidApp');
     expect(text).not.toContain('startRegistration');
+    // Nor the app's name rule, whose Unicode tables are most of the package's size.
+    expect(text).not.toContain('rpEntity.name');
   });
 
   it('has a script-tag build that defines the one global QuorbelPageSdk, with every export', async () => {

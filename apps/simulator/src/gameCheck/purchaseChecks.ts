@@ -88,7 +88,7 @@ export async function userRefresh(context: CheckContext, mark: number): Promise<
 
 /** A purchase with forged evidence: the page must call it not valid and the app must leave it open. */
 export async function refusedVerdict(context: CheckContext): Promise<string> {
-  const { sim, records, timeoutMs: ms } = context;
+  const { sim, records } = context;
   const mark = records.mark;
   sim.store.forgeNextPurchase();
   sim.store.queueAnswers(['buy']);
