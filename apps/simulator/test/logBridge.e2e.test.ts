@@ -7,17 +7,23 @@ import { afterEach, expect, it } from 'vitest';
 import { gameFrame, launch, type TestSimulator } from './support';
 
 let sim: TestSimulator | undefined;
+
+/** The sample page, logged in with its shop listed, in a simulator that logs the bridge and buys at once. */
+async function shopShown() {
+  sim = await launch({ logBridge: true, storeAnswers: ['buy'] });
+  const frame = await gameFrame(sim);
+  await frame.locator('#login').click();
+  await frame.locator('#list-gems').click();
+  await frame.locator('#buy-gem160').waitFor();
+  return frame;
+}
 afterEach(async () => {
   await sim?.close();
   sim = undefined;
 });
 
 it('prints each page call and page function, answered or failed', async () => {
-  sim = await launch({ logBridge: true, storeAnswers: ['buy'] });
-  const frame = await gameFrame(sim);
-  await frame.locator('#login').click();
-  await frame.locator('#list-gems').click();
-  await frame.locator('#buy-gem160').waitFor();
+  const frame = await shopShown();
   // A page that lost one of its page functions, and a call of a handler the app does not have.
   await frame.evaluate(() => delete (window as { updateUser?: unknown }).updateUser);
   await frame.evaluate(`appBridge.callHandler('noSuchHandler', 1)`);
@@ -47,11 +53,7 @@ it('prints each page call and page function, answered or failed', async () => {
 });
 
 it('prints a page function that never answers when it starts', async () => {
-  sim = await launch({ logBridge: true, storeAnswers: ['buy'] });
-  const frame = await gameFrame(sim);
-  await frame.locator('#login').click();
-  await frame.locator('#list-gems').click();
-  await frame.locator('#buy-gem160').waitFor();
+  const frame = await shopShown();
   // A verifier whose server never answers.
   await frame.evaluate(() => {
     (window as { purchaseReceipt?: unknown }).purchaseReceipt = () => new Promise(() => {});
@@ -61,7 +63,7 @@ it('prints a page function that never answers when it starts', async () => {
     /^\[bridge\] app: window\.purchaseReceipt\(\{"platform":3,"receiptData":".*\) started at \d\d:\d\d:\d\d\.\d{3}$/;
   await expect.poll(() => sim!.lines.some((line) => started.test(line))).toBe(true);
   expect(
-    sim.lines.filter(
+    sim!.lines.filter(
       (line) => line.startsWith('[bridge] app: window.purchaseReceipt(') && !started.test(line),
     ),
   ).toEqual([]);
