@@ -4,66 +4,36 @@
 // (@simplewebauthn/server) made, and that library verifies what the SDK resolved with; the browser's
 // refusals reach the page as the SDK's typed errors with the browser's reason.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-
-import { launchChromium } from '@quorbel/core/testing/chromium';
 import {
   generateAuthenticationOptions,
   generateRegistrationOptions,
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
-import { build } from 'esbuild';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type * as PageSdk from '../src/index.js';
+import { sdkInChromium, type SdkInChromium } from './sdkInChromium.js';
 
 type Sdk = typeof PageSdk;
 
 const rpID = 'localhost';
-let server: Server;
+let chromium: SdkInChromium;
 let origin: string;
-let browser: Browser;
 let page: Page;
 let cdp: CDPSession;
 let authenticatorId: string;
 
 beforeAll(async () => {
-  const bundled = await build({
-    entryPoints: [fileURLToPath(new URL('../src/index.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    globalName: 'QuorbelPageSdk',
-    target: 'es2020',
-    write: false,
-    logLevel: 'silent',
-  });
-  const sdkScript = bundled.outputFiles[0]!.text;
-  server = createServer((req, res) => {
-    req.resume();
-    const type = req.url === '/sdk.js' ? 'text/javascript' : 'text/html; charset=utf-8';
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-    res.end(
-      req.url === '/sdk.js'
-        ? sdkScript
-        : '<!doctype html><title>A game</title><script src="/sdk.js"></script>',
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://${rpID}:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
+  chromium = await sdkInChromium();
+  origin = chromium.origin;
 });
-afterAll(async () => {
-  await browser?.close();
-  server?.close();
-});
+afterAll(() => chromium?.close());
 
 beforeEach(async () => {
   await page?.close();
-  page = await browser.newPage();
+  page = await chromium.open();
   cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -76,8 +46,6 @@ beforeEach(async () => {
       automaticPresenceSimulation: true,
     },
   }));
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => 'QuorbelPageSdk' in window);
 });
 
 const registrationOptions = () =>
