@@ -154,7 +154,7 @@ export function createShell(options: ShellOptions = {}): Shell {
     if (!webAuthn) {
       throw new NotInAppError(
         'not running inside the Quorbel app, and this browser offers no WebAuthn here ' +
-          '(it has none on pages that are not secure contexts: http other than localhost)',
+          '(it has none on pages that are not secure contexts: plain http other than localhost and loopback)',
       );
     }
     return {
