@@ -1,8 +1,8 @@
 // The SDK's passkey calls outside the app, in plain Chromium with a virtual authenticator (CDP
-// `WebAuthn.addVirtualAuthenticator`): a page at http://localhost (a secure context whose host name
-// a browser takes as an RP id, which an IP address is not) registers and signs in with options that a relying-party library
-// (@simplewebauthn/server) made, and that library verifies what the SDK resolved with; the browser's
-// refusals reach the page as the SDK's typed errors with the browser's reason.
+// `WebAuthn.addVirtualAuthenticator`): a page at http://localhost (a secure context whose host name a
+// browser takes as an RP id, which an IP address is not) registers and signs in with options that a
+// relying-party library (@simplewebauthn/server) made, and that library verifies what the SDK resolved
+// with; the browser's refusals reach the page as the SDK's typed errors with the browser's reason.
 
 import {
   generateAuthenticationOptions,
