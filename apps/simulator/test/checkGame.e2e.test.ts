@@ -77,6 +77,12 @@ const pageFunctions = {
     purchaseReceipt: (request) => post('/api/purchase_receipt', request),
     addPopupData: () => {},
   }`,
+  // As sound, on a server whose relying party refuses every passkey registration.
+  refusesPasskeys: `{
+    purchaseReceipt: (request) => post('/api/purchase_receipt', request),
+    addPopupData: () => {},
+    updateUser: () => {},
+  }`,
   // Asks a verification endpoint of the server that never answers.
   serverNeverAnswers: `{
     purchaseReceipt: (request) => post('/api/purchase_receipt_never', request),
@@ -150,6 +156,8 @@ async function startStudio(): Promise<{
           case '/api/passkey/registration/options':
             return json(await rp.registrationOptions());
           case '/api/passkey/registration/verify':
+            if (variant.page === 'refusesPasskeys')
+              return json({ verified: false, error: 'origin not allowed' });
             return json(await rp.verifyRegistration(body()));
           case '/api/passkey/authentication/options':
             return json(await rp.authenticationOptions());
@@ -251,6 +259,25 @@ describe("a studio's page", () => {
           result: 'skip',
           reason: 'needs the purchase before it verified (see "purchase: pending, then approved")',
         })),
+      ]);
+    },
+  );
+
+  it(
+    'says the app handed over the credential when the server refuses a passkey',
+    { timeout: 120_000 },
+    async () => {
+      studio.variant.page = 'refusesPasskeys';
+      const results = await check(studio.url, ['android']);
+      expect(failures(results)).toEqual([
+        {
+          name: 'passkey: registration',
+          result: 'fail',
+          reason: expect.stringMatching(
+            /^register\(\) rejected: origin not allowed \(the app handed window\.onFIDO2Credential the credential at \d\d:\d\d:\d\d\.\d{3}: the rejection came after it, from the page or its server\)$/,
+          ),
+        },
+        { name: 'passkey: sign-in', result: 'skip', reason: 'needs a registered passkey' },
       ]);
     },
   );
