@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type * as PageSdk from '../src/index.js';
 import { sdkInChromium, type SdkInChromium } from './sdkInChromium.js';
+import { registrationAnswer } from './appAnswers.js';
 
 type Sdk = typeof PageSdk;
 
@@ -20,17 +21,6 @@ afterAll(() => chromium?.close());
 beforeEach(async () => {
   await page?.close();
   page = await chromium.open();
-});
-
-// The app's registration answer, with an attestation object of empty authenticator data (enough here).
-const registrationAnswer = JSON.stringify({
-  id: 'Ig',
-  rawId: 'Ig',
-  type: 'public-key',
-  response: { attestationObject: 'oWhhdXRoRGF0YUA', clientDataJSON: 'e30' },
-  clientExtensionResults: {},
-  authenticatorAttachment: 'platform',
-  transports: ['internal', 'hybrid'],
 });
 
 /**
