@@ -298,7 +298,7 @@ describe("a studio's page", () => {
   });
 
   it(
-    'reports through the command line: a table, the count, JUnit XML and exit code 1',
+    'reports through the command line: a table, the count, JUnit XML, the bridge log and exit code 1',
     { timeout: 120_000 },
     async () => {
       studio.variant.page = 'noUpdateUser';
@@ -317,6 +317,7 @@ describe("a studio's page", () => {
             keyDir,
             '--junit',
             junit,
+            '--log-bridge',
           ],
           { cwd: simulatorDir, env: { ...process.env, INIT_CWD: simulatorDir } },
           (_error, out) => resolve({ code: child.exitCode, stdout: out }),
@@ -324,6 +325,11 @@ describe("a studio's page", () => {
       });
       expect(code).toBe(1);
       expect(stdout).toMatch(/^android: updateUser\s+FAIL\s+window\.updateUser is undefined/m);
+      // --log-bridge: the bridge's lines, each call as it starts and as it ends.
+      expect(stdout).toMatch(
+        /^\[android\] \[bridge\] page: onUserLogin\("player"\) started at \d\d:\d\d:\d\d\.\d{3}$/m,
+      );
+      expect(stdout).toMatch(/^\[android\] \[bridge\] page: onUserLogin\("player"\) → null \(\d+ ms\)$/m);
       expect(stdout).toMatch(
         /^android: launch check\s+pass\s+POST http:\/\/127\.0\.0\.1:\d+\/api\/check_app_version/m,
       );
