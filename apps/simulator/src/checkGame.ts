@@ -5,7 +5,8 @@
 // app calls, a scripted purchase end to end (pending, approved, verified by the page, the popup, the
 // user refresh) and one whose evidence the store did not sign, which the page must refuse, and a
 // passkey registration and sign-in. Each step ends as pass, fail (with a reason a web developer can act
-// on) or skip (when a step before it failed). The app's side is the simulator's: what the page calls
+// on: what the app did, when, and what it saw from the page or its server) or skip (when a step it
+// needs failed). The app's side is the simulator's: what the page calls
 // and what the app calls in the page are read from the app's own bridge records.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -70,6 +71,8 @@ export interface GameCheckOptions {
   readonly distDir?: string;
   /** Receives the simulator's own console lines. */
   readonly print?: (line: string) => void;
+  /** Also prints each page call and page function as it starts and ends (`--log-bridge`), through `print`. */
+  readonly logBridge?: boolean;
   /** Called with each result as it is known. */
   readonly onResult?: (result: CheckResult) => void;
   /** How long the page may take for one step; 30 s by default (passkey steps get twice as long). */
@@ -145,6 +148,7 @@ class PlatformCheck {
         dataDir,
         verify: 'yes',
         storeSigningKey: this.options.storeSigningKey,
+        ...(this.options.logBridge && { logBridge: true }),
         onBridgeTrace: (trace) => records.add(trace),
         gameFrameScripts: [firstScriptProbe],
         print: (line) => {
@@ -222,12 +226,16 @@ class PlatformCheck {
   async #purchases(context: CheckContext): Promise<void> {
     // The popup and the refresh follow the approved purchase: they are looked for from its start on.
     const bought = context.records.mark;
-    if (await this.#step('purchase: pending, then approved', () => pendingThenApproved(context, bought))) {
-      await this.#step('purchase: charge popup', () => chargePopup(context, bought));
-      await this.#step('purchase: user refresh', () => userRefresh(context, bought));
-    } else {
-      this.#skip(['purchase: charge popup', 'purchase: user refresh'], 'needs a verified purchase');
+    if (!(await this.#step('purchase: pending, then approved', () => pendingThenApproved(context, bought)))) {
+      // A purchase the app still verifies holds the next: the refused one would fail for its sake.
+      this.#skip(
+        ['purchase: charge popup', 'purchase: user refresh', 'purchase: refused verdict'],
+        'needs the purchase before it verified (see "purchase: pending, then approved")',
+      );
+      return;
     }
+    await this.#step('purchase: charge popup', () => chargePopup(context, bought));
+    await this.#step('purchase: user refresh', () => userRefresh(context, bought));
     await this.#step('purchase: refused verdict', () => refusedVerdict(context));
   }
 }

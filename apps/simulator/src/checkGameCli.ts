@@ -1,5 +1,6 @@
 #!/usr/bin/env -S npx tsx
-// The game page check's command line: `npm run check-game -- --server URL` at the repository root.
+// The game page check's command line: `npx quorbel-check --server URL` (the package's bin), or
+// `npm run check-game -- --server URL` at the repository root.
 // Exits 0 when every check passed, 1 when one failed, 2 when the check could not run.
 
 import { writeFile } from 'node:fs/promises';
@@ -13,7 +14,7 @@ import { formatTable, junitXml, summaryLine } from './checkReport';
 import { gameServerBaseUrl } from './simulator';
 import { startupFailureMessage } from './startupErrors';
 
-const usage = `Usage: npm run check-game -- --server URL [options]
+const usage = `Usage: npx quorbel-check --server URL [options]   (or: npm run check-game -- --server URL ...)
 
 Checks a game page against the app's contract: starts the simulator headless against the game server,
 on a fresh phone for each platform, and runs the page through the launch check, the platform globals,
@@ -26,6 +27,8 @@ Options:
   --key-dir DIR             where the simulated store's signing key is kept between runs; the game
                             server verifies purchases with DIR/store-key.pem (default .quorbel-check)
   --app-version X           the version name the app reports (default: the app's own)
+  --log-bridge              prints each page call and page function the app calls when it starts and
+                            when it ends, with the values the page receives
   --verbose                 prints the simulator's own lines too
   --help                    this text
 
@@ -33,7 +36,7 @@ The page must expose window.quorbelCheck = { login, register, signIn } (apps/sim
 "Checking a game page"). The scripted purchases buy "${checkProductId}".`;
 
 function usageError(message: string): never {
-  console.error(`${message} (npm run check-game -- --help)`);
+  console.error(`${message} (npx quorbel-check --help)`);
   process.exit(2);
 }
 
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
         junit: { type: 'string' },
         'key-dir': { type: 'string' },
         'app-version': { type: 'string' },
+        'log-bridge': { type: 'boolean' },
         verbose: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -90,9 +94,14 @@ async function main(): Promise<void> {
     platforms,
     storeSigningKey: key.signingKeyPem,
     ...(values['app-version'] !== undefined && { appVersion: values['app-version'] }),
+    ...(values['log-bridge'] && { logBridge: true }),
     // The web build's own lines show always: a build takes a while.
     print: (line: string) => {
-      if (values.verbose || /^\[\w+\] Web build: /.test(line)) console.log(line);
+      const shown =
+        values.verbose ||
+        /^\[\w+\] Web build: /.test(line) ||
+        (values['log-bridge'] && /^\[\w+\] \[bridge\] /.test(line));
+      if (shown) console.log(line);
     },
     onResult: (result) =>
       console.log(

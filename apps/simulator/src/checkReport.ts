@@ -1,5 +1,6 @@
 // The game page check's report: a table of check, result and reason with a closing count, and JUnit
-// XML for a studio's CI (one test suite a platform, one test case a check).
+// XML for a studio's CI (one test suite a platform, one test case a check) in the common JUnit schema
+// that CI servers validate against.
 
 import type { CheckResult } from './checkGame';
 
@@ -47,8 +48,9 @@ export function junitXml(results: readonly CheckResult[], name = 'quorbel check-
     list.filter((r) => r.result === result).length;
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
+    // The common JUnit schema has no "skipped" on <testsuites>; each <testsuite> counts its own.
     `<testsuites name="${xmlText(name)}" tests="${results.length}" failures="${count(results, 'fail')}" ` +
-      `skipped="${count(results, 'skip')}" time="${seconds(total(results))}">`,
+      `errors="0" time="${seconds(total(results))}">`,
   ];
   for (const platform of platforms) {
     const list = results.filter((r) => r.platform === platform);

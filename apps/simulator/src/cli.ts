@@ -10,6 +10,7 @@ import { parseSafeArea } from './browser/phoneWindow';
 import { devServerModes, isDevServerMode } from './devServer/devGameServer';
 import { isStoreAnswer, storeAnswerNames } from './store/simulatedStore';
 import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
+import { debuggingPortProblem } from './debuggingPort';
 import { NoDisplayError, startupFailureMessage } from './startupErrors';
 import { isVerifyAnswer, verifyAnswers } from './phone/verificationPrompt';
 
@@ -167,6 +168,12 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const options = readOptions(argv);
+  const portProblem =
+    options.remoteDebuggingPort && (await debuggingPortProblem(options.remoteDebuggingPort));
+  if (portProblem) {
+    console.error(portProblem);
+    process.exit(1);
+  }
   const failed = (error: unknown): never => {
     console.error(startupFailureMessage(error, { dataDir: options.dataDir, env: process.env }));
     process.exit(1);

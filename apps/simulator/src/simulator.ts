@@ -17,6 +17,7 @@ import { startControlServer, type ControlServer } from './control/controlServer'
 import type { ControlActions } from './control/controls';
 import { parseLocales, type SimulatedDevice } from './phone/device';
 import { startDevGameServer, type DevGameServer, type DevServerMode } from './devServer/devGameServer';
+import { echoConsoles } from './browser/consoleEcho';
 import { installGameFrameScripts } from './browser/gameFrameScripts';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser/phoneBrowser';
 import { startPhoneHost, type PhoneHost } from './phone/phoneHost';
@@ -171,7 +172,7 @@ async function prepareGameFrame(
   });
 }
 
-/** Loads the app in the app page, printing its uncaught errors and console errors in its own sources. */
+/** Loads the app in the app page, printing its failures and the game's console in their own sources. */
 async function openAppPage(
   page: Page,
   appUrl: string,
@@ -179,14 +180,7 @@ async function openAppPage(
   notify: () => void,
   print: (line: string) => void,
 ): Promise<void> {
-  const { stackTraces } = host;
-  page.on('pageerror', (error) =>
-    print(`[app page] uncaught ${stackTraces.mapFrames(error.stack ?? error.message)}`),
-  );
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.page() === page)
-      print(`[app page] ${stackTraces.mapFrames(message.text())}`);
-  });
+  echoConsoles(page, appUrl, host.stackTraces, print);
   page.on('framenavigated', notify);
   await page.goto(appUrl);
   await host.webView.startHistoryAtAppPage();

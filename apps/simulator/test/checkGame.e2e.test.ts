@@ -30,8 +30,14 @@ afterAll(async () => {
   if (keyDir) await rm(keyDir, { recursive: true, force: true });
 });
 
-const check = (server: string, platforms: CheckResult['platform'][]) =>
-  runGameCheck({ server, platforms, storeSigningKey: key.signingKeyPem, distDir: inject('distDir') });
+const check = (server: string, platforms: CheckResult['platform'][], stepTimeoutMs?: number) =>
+  runGameCheck({
+    server,
+    platforms,
+    storeSigningKey: key.signingKeyPem,
+    distDir: inject('distDir'),
+    ...(stepTimeoutMs !== undefined && { stepTimeoutMs }),
+  });
 
 const failures = (results: readonly CheckResult[]) =>
   results
@@ -71,6 +77,18 @@ const pageFunctions = {
     purchaseReceipt: (request) => post('/api/purchase_receipt', request),
     addPopupData: () => {},
   }`,
+  // As sound, on a server whose relying party refuses every passkey registration.
+  refusesPasskeys: `{
+    purchaseReceipt: (request) => post('/api/purchase_receipt', request),
+    addPopupData: () => {},
+    updateUser: () => {},
+  }`,
+  // Asks a verification endpoint of the server that never answers.
+  serverNeverAnswers: `{
+    purchaseReceipt: (request) => post('/api/purchase_receipt_never', request),
+    addPopupData: () => {},
+    updateUser: () => {},
+  }`,
 } as const;
 type Variant = keyof typeof pageFunctions;
 
@@ -100,11 +118,15 @@ const studioPage = (variant: Variant) => `<!doctype html>
 `;
 
 /** A studio's game server on loopback: the launch check, the page, its verifier and relying party. */
-async function startStudio(): Promise<{ url: string; variant: { page: Variant }; close(): Promise<void> }> {
+async function startStudio(): Promise<{
+  url: string;
+  variant: { page: Variant; launchAnswer: string };
+  close(): Promise<void>;
+}> {
   const sdk = pageSdkScript();
   const ledger = new DevStoreLedger();
   ledger.trust(key.publicKeyPem);
-  const variant: { page: Variant } = { page: 'sound' };
+  const variant = { page: 'sound' as Variant, launchAnswer: '{"status":1}' };
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -120,7 +142,9 @@ async function startStudio(): Promise<{ url: string; variant: { page: Variant };
       void (async () => {
         switch (new URL(req.url ?? '/', 'http://localhost').pathname) {
           case '/api/check_app_version':
-            return json({ status: 1 });
+            return reply('application/json', variant.launchAnswer);
+          case '/api/purchase_receipt_never':
+            return; // no answer, ever
           case '/':
             return reply('text/html; charset=utf-8', studioPage(variant.page));
           case '/sdk.js':
@@ -132,6 +156,8 @@ async function startStudio(): Promise<{ url: string; variant: { page: Variant };
           case '/api/passkey/registration/options':
             return json(await rp.registrationOptions());
           case '/api/passkey/registration/verify':
+            if (variant.page === 'refusesPasskeys')
+              return json({ verified: false, error: 'origin not allowed' });
             return json(await rp.verifyRegistration(body()));
           case '/api/passkey/authentication/options':
             return json(await rp.authenticationOptions());
@@ -198,7 +224,81 @@ describe("a studio's page", () => {
   );
 
   it(
-    'reports through the command line: a table, the count, JUnit XML and exit code 1',
+    'names the server, not the app, when the server never answers the verification',
+    { timeout: 120_000 },
+    async () => {
+      studio.variant.page = 'serverNeverAnswers';
+      const results = await check(studio.url, ['android'], 8000);
+      const asked =
+        /POST http:\/\/127\.0\.0\.1:\d+\/api\/purchase_receipt_never \(sent at \d\d:\d\d:\d\d\.\d{3}\): the game server has not answered$/;
+      expect(failures(results)).toEqual([
+        {
+          name: 'purchaseReceipt',
+          result: 'fail',
+          reason: expect.stringMatching(
+            new RegExp(
+              '^window\\.purchaseReceipt\\(…\\), called by the check with evidence the store did not sign, did not settle ' +
+                'within 8 s; the page is still waiting for ' +
+                asked.source,
+            ),
+          ),
+        },
+        {
+          name: 'purchase: pending, then approved',
+          result: 'fail',
+          reason: expect.stringMatching(
+            new RegExp(
+              '^the app called window\\.purchaseReceipt\\(\\{"platform":3,"receiptData":.*\\) at \\d\\d:\\d\\d:\\d\\d\\.\\d{3}; ' +
+                'the page had not answered within 8 s; the page is still waiting for ' +
+                asked.source,
+            ),
+          ),
+        },
+        ...['purchase: charge popup', 'purchase: user refresh', 'purchase: refused verdict'].map((name) => ({
+          name,
+          result: 'skip',
+          reason: 'needs the purchase before it verified (see "purchase: pending, then approved")',
+        })),
+      ]);
+    },
+  );
+
+  it(
+    'says the app handed over the credential when the server refuses a passkey',
+    { timeout: 120_000 },
+    async () => {
+      studio.variant.page = 'refusesPasskeys';
+      const results = await check(studio.url, ['android']);
+      expect(failures(results)).toEqual([
+        {
+          name: 'passkey: registration',
+          result: 'fail',
+          reason: expect.stringMatching(
+            /^register\(\) rejected: origin not allowed \(the app handed window\.onFIDO2Credential the credential at \d\d:\d\d:\d\d\.\d{3}: the rejection came after it, from the page or its server\)$/,
+          ),
+        },
+        { name: 'passkey: sign-in', result: 'skip', reason: 'needs a registered passkey' },
+      ]);
+    },
+  );
+
+  it.each([
+    ['{"status":"2"}', '"status" is a string ("2"), not a number; the app runs the game from'],
+    ['{"status":1,"baseUrl":42}', '"baseUrl" is a number (42), not a string; the app runs the game from'],
+  ])('fails the launch answer %s, naming the key and its type', { timeout: 60_000 }, async (answer, why) => {
+    studio.variant.launchAnswer = answer;
+    try {
+      const results = await check(studio.url, ['android']);
+      expect(results[0]).toMatchObject({ name: 'launch check', result: 'fail' });
+      expect(results[0]!.reason).toContain(`answered 200 ${answer}: ${why}`);
+      expect(results.slice(1).every((r) => r.result === 'skip')).toBe(true);
+    } finally {
+      studio.variant.launchAnswer = '{"status":1}';
+    }
+  });
+
+  it(
+    'reports through the command line: a table, the count, JUnit XML, the bridge log and exit code 1',
     { timeout: 120_000 },
     async () => {
       studio.variant.page = 'noUpdateUser';
@@ -207,9 +307,8 @@ describe("a studio's page", () => {
         const child = execFile(
           process.execPath,
           [
-            '--import',
-            'tsx',
-            'src/checkGameCli.ts',
+            // The package's bin, as `npx quorbel-check` runs it.
+            'bin/quorbel-check.mjs',
             '--server',
             studio.url,
             '--platform',
@@ -218,6 +317,7 @@ describe("a studio's page", () => {
             keyDir,
             '--junit',
             junit,
+            '--log-bridge',
           ],
           { cwd: simulatorDir, env: { ...process.env, INIT_CWD: simulatorDir } },
           (_error, out) => resolve({ code: child.exitCode, stdout: out }),
@@ -225,6 +325,11 @@ describe("a studio's page", () => {
       });
       expect(code).toBe(1);
       expect(stdout).toMatch(/^android: updateUser\s+FAIL\s+window\.updateUser is undefined/m);
+      // --log-bridge: the bridge's lines, each call as it starts and as it ends.
+      expect(stdout).toMatch(
+        /^\[android\] \[bridge\] page: onUserLogin\("player"\) started at \d\d:\d\d:\d\d\.\d{3}$/m,
+      );
+      expect(stdout).toMatch(/^\[android\] \[bridge\] page: onUserLogin\("player"\) → null \(\d+ ms\)$/m);
       expect(stdout).toMatch(
         /^android: launch check\s+pass\s+POST http:\/\/127\.0\.0\.1:\d+\/api\/check_app_version/m,
       );

@@ -1,7 +1,9 @@
 // Standard passkeys through the page SDK, end to end on each simulated platform: a page of this test's
 // own, served from loopback with the SDK's script-tag build, registers and signs in with options that a
 // standard relying-party library (@simplewebauthn/server) generated, and that library verifies what the
-// SDK resolved with. The RP id is the page's host name, 127.0.0.1.
+// SDK resolved with. The RP id is the page's host name, 127.0.0.1. The same page also carries a page
+// written for the browser's own WebAuthn: a relying-party library's browser helper
+// (@simplewebauthn/browser) bundled with the SDK's opt-in entry `@quorbel/page-sdk/webauthn`.
 
 import { execFile } from 'node:child_process';
 import { createPublicKey, createHash, verify as verifySignature } from 'node:crypto';
@@ -23,6 +25,7 @@ import {
   type PublicKeyCredentialRequestOptionsJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
+import { build } from 'esbuild';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -38,12 +41,14 @@ const page = `<!doctype html>
   <body>
     <p>A studio's page</p>
     <script src="/quorbel-page-sdk.global.js"></script>
+    <script src="/browser-helper.js"></script>
   </body>
 </html>
 `;
 
 let buildDir: string;
 let sdkScript: string;
+let helperScript: string;
 let server: Server;
 let origin: string;
 let sim: TestSimulator | undefined;
@@ -53,6 +58,21 @@ beforeAll(async () => {
   buildDir = await mkdtemp(join(tmpdir(), 'quorbel-page-sdk-build-'));
   await promisify(execFile)(process.execPath, [join(sdkDir, 'scripts/build.mjs'), buildDir]);
   sdkScript = await readFile(join(buildDir, 'quorbel-page-sdk.global.js'), 'utf8');
+  // A page written for the browser's WebAuthn, with the SDK's entry that answers it through the app.
+  const helper = await build({
+    stdin: {
+      contents:
+        `import ${JSON.stringify(join(buildDir, 'webauthn.js'))};\n` +
+        `import { startAuthentication, startRegistration } from '@simplewebauthn/browser';\n` +
+        'window.browserHelper = { startAuthentication, startRegistration };\n',
+      resolveDir: fileURLToPath(new URL('..', import.meta.url)),
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  });
+  helperScript = helper.outputFiles[0]!.text;
 
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -66,6 +86,9 @@ beforeAll(async () => {
     if (req.method === 'GET' && path === '/') return reply(200, 'text/html; charset=utf-8', page);
     if (req.method === 'GET' && path === '/quorbel-page-sdk.global.js') {
       return reply(200, 'text/javascript; charset=utf-8', sdkScript);
+    }
+    if (req.method === 'GET' && path === '/browser-helper.js') {
+      return reply(200, 'text/javascript; charset=utf-8', helperScript);
     }
     reply(404, 'text/plain', 'not found');
   });
@@ -196,8 +219,7 @@ describe.each(['android', 'ios'] as const)('standard passkeys through the page S
 describe("the app's refusals and failures reach the page as typed errors", () => {
   it('rejects each without hanging, and the next request is served', async () => {
     const frame = await startPage('android');
-    // A name the SDK lets through (no space) that the app's name rule refuses: the app answers
-    // without calling the page function.
+    // A name the app's name rule refuses: the SDK refuses it first, without asking the app.
     expect(await outcomeOf(frame, 'create', await registrationOptions('Quorbel♚'))).toBe(
       'PasskeyRequestError refused',
     );
@@ -215,7 +237,7 @@ describe("the app's refusals and failures reach the page as typed errors", () =>
     // Two at once: the second is refused as busy; the first goes on.
     const [first, second] = await frame.evaluate(async () => {
       const sdk = (window as unknown as { QuorbelPageSdk: Sdk }).QuorbelPageSdk;
-      const options = { challenge: 'AQID', userVerification: 'preferred' };
+      const options = { challenge: 'AQID', userVerification: 'preferred' } as const;
       const settle = (p: Promise<unknown>) =>
         p.then(
           () => 'resolved',
@@ -226,4 +248,97 @@ describe("the app's refusals and failures reach the page as typed errors", () =>
     expect([first, second]).toEqual(['failed', 'busy']);
     expect(await outcomeOf(frame, 'create', await registrationOptions())).toBe('resolved');
   });
+});
+
+describe("a page written for the browser's WebAuthn, with the SDK's webauthn entry", () => {
+  it.each(['android', 'ios'] as const)(
+    "registers and signs in through the app on %s with a relying-party library's browser helper",
+    async (platform) => {
+      const frame = await startPage(platform);
+      const helper = <T>(call: string, optionsJSON: object) =>
+        frame.evaluate(
+          async ({ call, optionsJSON }) => {
+            const page = window as unknown as {
+              browserHelper: Record<string, (o: object) => Promise<unknown>>;
+            };
+            try {
+              return { resolved: (await page.browserHelper[call]!({ optionsJSON })) as T };
+            } catch (error) {
+              return { rejected: (error as Error).name };
+            }
+          },
+          { call, optionsJSON },
+        );
+
+      const creation = await registrationOptions();
+      const registration = await helper<RegistrationResponseJSON>('startRegistration', creation);
+      const registered = await verifyRegistrationResponse({
+        response: registration.resolved!,
+        expectedChallenge: creation.challenge,
+        expectedOrigin: origin,
+        expectedRPID: rpID,
+      });
+      expect(registered.verified).toBe(true);
+      const { credential } = registered.registrationInfo!;
+      // What the helper read from the credential object: its getters and methods of the standard.
+      expect(registration.resolved).toMatchObject({
+        id: credential.id,
+        rawId: credential.id,
+        type: 'public-key',
+        authenticatorAttachment: 'platform',
+        response: { transports: ['internal', 'hybrid'], publicKeyAlgorithm: -7 },
+      });
+
+      const request = await generateAuthenticationOptions({
+        rpID,
+        allowCredentials: [{ id: credential.id }],
+        userVerification: 'preferred',
+      });
+      const signIn = await helper<AuthenticationResponseJSON>('startAuthentication', request);
+      const signedIn = await verifyAuthenticationResponse({
+        response: signIn.resolved!,
+        expectedChallenge: request.challenge,
+        expectedOrigin: origin,
+        expectedRPID: rpID,
+        credential,
+      });
+      expect(signedIn.verified).toBe(true);
+
+      // The credential object itself, as a page reading navigator.credentials sees it.
+      const shape = await frame.evaluate(
+        async (challenge) => {
+          const credential = (await navigator.credentials.get({
+            publicKey: {
+              challenge: Uint8Array.from(atob(challenge.replace(/-/g, '+').replace(/_/g, '/')), (c) =>
+                c.charCodeAt(0),
+              ),
+            },
+          })) as PublicKeyCredential;
+          const response = credential.response as AuthenticatorAssertionResponse;
+          return {
+            isCredential: credential instanceof PublicKeyCredential,
+            rawIdIsBuffer: credential.rawId instanceof ArrayBuffer,
+            clientData: JSON.parse(new TextDecoder().decode(response.clientDataJSON)) as { type: string },
+            extensions: credential.getClientExtensionResults(),
+            json: JSON.parse(JSON.stringify(credential)) as { id: string },
+          };
+        },
+        (await generateAuthenticationOptions({ rpID })).challenge,
+      );
+      expect(shape).toMatchObject({
+        isCredential: true,
+        rawIdIsBuffer: true,
+        clientData: { type: 'webauthn.get' },
+        extensions: {},
+        json: { id: credential.id },
+      });
+
+      // No passkey on this phone for the allow list: the browser's error name, as a browser throws it.
+      const unknown = await generateAuthenticationOptions({
+        rpID,
+        allowCredentials: [{ id: 'AAAAAAAAAAAAAAAAAAAAAA' }],
+      });
+      expect(await helper('startAuthentication', unknown)).toEqual({ rejected: 'NotAllowedError' });
+    },
+  );
 });

@@ -16,6 +16,7 @@ export {
   type ShellOptions,
 } from './shell.js';
 export { PasskeyRequestError, type PasskeyRequestErrorKind } from './PasskeyRequestError.js';
+export { installAppWebAuthn } from './appWebAuthn.js';
 export { toAppRegistrationRequest, toAppSignInRequest } from './passkeyOptions.js';
 export { authenticationResponseFromApp, registrationResponseFromApp } from './passkeyResponses.js';
 export type {
@@ -26,9 +27,15 @@ export type {
   AppSignInResponse,
 } from './appPasskeyFormat.js';
 export type {
+  AttestationConveyancePreference,
   AuthenticationResponseJSON,
+  AuthenticatorAttachment,
   AuthenticatorTransport,
   Base64URLString,
+  PublicKeyCredentialHint,
+  PublicKeyCredentialType,
+  ResidentKeyRequirement,
+  UserVerificationRequirement,
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialDescriptorJSON,
   PublicKeyCredentialRequestOptionsJSON,

@@ -20,6 +20,22 @@ const whatFor: Record<PasskeyHandler, string> = {
 };
 
 /**
+ * Runs `request` unless a passkey request of this page (through the app or the browser) still runs,
+ * in which case it rejects with `PasskeyRequestError` "busy" without starting it.
+ */
+export async function oneRequestAtATime<T>(win: PageWindow, request: () => Promise<T>): Promise<T> {
+  if (win[runningKey] === true) {
+    throw new PasskeyRequestError('busy', 'another passkey request of this page is still running');
+  }
+  win[runningKey] = true;
+  try {
+    return await request();
+  } finally {
+    delete win[runningKey];
+  }
+}
+
+/**
  * Calls `handler` with `requestText` and answers the non-empty text the app handed `pageFunction` for
  * it. Rejects with `PasskeyRequestError`: "busy" when a request of this page runs, "failed" for "",
  * "refused" when the call completed without the page function.
@@ -31,28 +47,9 @@ export async function requestThroughApp(
   pageFunction: PasskeyPageFunction,
   requestText: string,
 ): Promise<string> {
-  if (win[runningKey] === true) {
-    throw new PasskeyRequestError('busy', 'another passkey request of this page is still running');
-  }
-  win[runningKey] = true;
-  const had = Object.prototype.hasOwnProperty.call(win, pageFunction);
-  const previous = win[pageFunction];
-  const received: string[] = [];
-  const wired = (text: unknown) => {
-    received.push(typeof text === 'string' ? text : '');
-  };
-  win[pageFunction] = wired;
-  try {
-    await call(handler, requestText);
-  } finally {
-    if (win[pageFunction] === wired) {
-      if (had) win[pageFunction] = previous;
-      else delete win[pageFunction];
-    }
-    delete win[runningKey];
-  }
-  // The app calls the page function before the call completes, so the last text is this request's.
-  // Any earlier one answered a request made without the SDK meanwhile: it goes to the page's function.
+  const received = await oneRequestAtATime(win, () =>
+    collectAnswers(win, () => call(handler, requestText), pageFunction),
+  );
   const answer = received.pop();
   const pageOwn = win[pageFunction];
   if (typeof pageOwn === 'function') {
@@ -74,4 +71,33 @@ export async function requestThroughApp(
     );
   }
   return answer;
+}
+
+/**
+ * Wires `pageFunction` for the duration of `send` and answers the texts it got, in order; the page's
+ * own function (or none) is back in place afterwards.
+ */
+async function collectAnswers(
+  win: PageWindow,
+  send: () => Promise<unknown>,
+  pageFunction: PasskeyPageFunction,
+): Promise<string[]> {
+  const had = Object.prototype.hasOwnProperty.call(win, pageFunction);
+  const previous = win[pageFunction];
+  const received: string[] = [];
+  const wired = (text: unknown) => {
+    received.push(typeof text === 'string' ? text : '');
+  };
+  win[pageFunction] = wired;
+  try {
+    await send();
+  } finally {
+    if (win[pageFunction] === wired) {
+      if (had) win[pageFunction] = previous;
+      else delete win[pageFunction];
+    }
+  }
+  // The app calls the page function before the call completes, so the last text is this request's.
+  // Any earlier one answered a request made without the SDK meanwhile: it goes to the page's function.
+  return received;
 }

@@ -1,3 +1,4 @@
+import { checkMakeCredentialRequest } from '../../core/src/passkey/MakeCredentialRequest';
 import { describe, expect, it } from 'vitest';
 
 import { PasskeyRequestError } from './PasskeyRequestError.js';
@@ -157,13 +158,27 @@ describe('options the app would refuse without a word are refused with their rea
     ],
     [
       { rp: { id: host, name: 'Quorbel Game' } },
-      'options.rp.name "Quorbel Game" contains a space, which the app does not accept in a name',
+      'options.rp.name "Quorbel Game" is refused by the app ("rpEntity.name must be a non-empty string ' +
+        'with valid characters"): a space is not allowed in a name (letters and digits of any script and ' +
+        'ASCII symbols are)',
     ],
     [
       { user: { ...creation.user, name: 'ヤマダ\u3000タロウ' } },
-      'options.user.name "ヤマダ\u3000タロウ" contains a space, which the app does not accept in a name',
+      'options.user.name "ヤマダ\u3000タロウ" is refused by the app ("userEntity.name must be a non-empty ' +
+        'string with valid characters"): a space is not allowed in a name (letters and digits of any script ' +
+        'and ASCII symbols are)',
     ],
-    [{ user: { ...creation.user, name: '' } }, 'options.user.name is empty; the app needs a name'],
+    [
+      { rp: { id: host, name: 'Quorbel™ゲーム' } },
+      'options.rp.name "Quorbel™ゲーム" is refused by the app ("rpEntity.name must be a non-empty string ' +
+        'with valid characters"): U+2122 "™" is not allowed in a name (letters and digits of any script ' +
+        'and ASCII symbols are)',
+    ],
+    [
+      { user: { ...creation.user, name: '' } },
+      'options.user.name "" is refused by the app ("userEntity.name must be a non-empty string with ' +
+        'valid characters"): it is empty',
+    ],
     [{ user: { ...creation.user, id: '' } }, 'options.user.id holds 0 bytes; the app takes 1 to 64'],
     [{ user: { ...creation.user, id: oversized } }, 'options.user.id holds 65 bytes; the app takes 1 to 64'],
     [
@@ -205,6 +220,40 @@ describe('options the app would refuse without a word are refused with their rea
     [{ userVerification: true }, 'options.userVerification must be a string, not a boolean'],
   ])('sign-in %#', (changes, message) => {
     expect(() => signIn(changes)).toThrow(new PasskeyRequestError('refused', message));
+  });
+
+  // The app's verdict on each name comes from the app's own check; the SDK must agree with it on both
+  // names, up front.
+  it.each([
+    ['Quorbel', true],
+    ['Quorbel_Game', true],
+    ['player@example.com', true],
+    ['ヤマダ・タロウ', true],
+    ['ＱＵＯＲＢＥＬ', true],
+    ['Quorbel™ゲーム', false],
+    ['Quorbel♚', false],
+    ['Quorbel\u{1F3AE}', false],
+    ['tab\there', false],
+    ['a\u200Db', false],
+    ['\u05D0\u05D1c', false],
+    ['\u05D0\u05D1', true],
+    ['\u0378', false],
+  ])('the name %j is accepted: %s, by the app and by the SDK', (name, accepted) => {
+    const app = checkMakeCredentialRequest({
+      clientDataHash: new Uint8Array(32),
+      rp: { id: host, name },
+      user: { id: new Uint8Array(4), displayName: '', name },
+      requireResidentKey: true,
+      requireUserPresence: true,
+      requireUserVerification: false,
+      credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
+      excludeCredentials: null,
+    });
+    expect(app === undefined).toBe(accepted);
+    for (const changes of [{ rp: { id: host, name } }, { user: { ...creation.user, name } }]) {
+      if (accepted) expect(() => registration(changes)).not.toThrow();
+      else expect(() => registration(changes)).toThrow(/is refused by the app \("(rp|user)Entity\.name must/);
+    }
   });
 
   it('refuses a page without a host name', () => {

@@ -1,9 +1,11 @@
 // Standard WebAuthn JSON options turned into the app's request format, read the way a browser reads
 // them (unknown words ignored, an empty algorithm list meaning the defaults, the RP id defaulting to
 // the page's host name). What the app would refuse without telling the page — an RP id other than the
-// page's host name, a name with a space, a user handle of the wrong size, no ES256 — is refused here
-// with a message that names the option. The app's other name rules (RFC 8265) are left to the app.
+// page's host name, an RP or user name outside the app's name rule (RFC 8265, checked with the app's
+// own code), a user handle of the wrong size, no ES256 — is refused here with a message that names
+// the option and gives the app's reason.
 
+import { appNameRefusal } from './appNameRule.js';
 import type {
   AppCredentialDescriptor,
   AppRegistrationRequest,
@@ -66,13 +68,11 @@ function bytesAt(value: unknown, key: string): Uint8Array {
   }
 }
 
-/** The app's name rule in the part that pages meet: not empty, no space of any kind. */
-function nameAt(value: unknown, key: string): string {
+/** The app's name rule, for the RP name ("rp.name") and the user name ("user.name"). */
+function nameAt(value: unknown, key: 'rp.name' | 'user.name'): string {
   const name = stringAt(value, key);
-  if (name === '') refuse(key, 'is empty; the app needs a name');
-  if (/\s/u.test(name)) {
-    refuse(key, `${JSON.stringify(name)} contains a space, which the app does not accept in a name`);
-  }
+  const refusal = appNameRefusal(key === 'rp.name' ? 'rp' : 'user', name);
+  if (refusal !== undefined) refuse(key, `${JSON.stringify(name)} ${refusal}`);
   return name;
 }
 

@@ -5,6 +5,7 @@ import type {
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialRequestOptionsJSON,
 } from './index.js';
+import { registrationAnswer } from '../test/appAnswers.js';
 
 type Outcome =
   /** The credential JSON reaches the page function, then the call completes. */
@@ -58,16 +59,6 @@ const request: PublicKeyCredentialRequestOptionsJSON = {
   userVerification: 'preferred',
 };
 
-// The app's registration answer, with an attestation object of empty authenticator data (enough here).
-const registrationAnswer = JSON.stringify({
-  id: 'Ig',
-  rawId: 'Ig',
-  type: 'public-key',
-  response: { attestationObject: 'oWhhdXRoRGF0YUA', clientDataJSON: 'e30' },
-  clientExtensionResults: {},
-  authenticatorAttachment: 'platform',
-  transports: ['internal', 'hybrid'],
-});
 const signInAnswer = JSON.stringify({
   id: 'Ig',
   response: { clientDataJSON: 'e30', authenticatorData: 'EQ', signature: 'MA', userHandle: 'AQID' },

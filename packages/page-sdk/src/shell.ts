@@ -1,9 +1,11 @@
 // The game page's client of the Quorbel app: detects whether the page runs inside the app, calls the
 // app's thirteen handlers with types, installs the page functions that the app calls back, and runs
-// standard WebAuthn passkey requests through the app's own passkey format.
+// standard WebAuthn passkey requests through the app's own passkey format, or through the browser's
+// WebAuthn when the page runs outside the app.
 
 import type { AppRegistrationRequest, AppSignInRequest } from './appPasskeyFormat.js';
-import { requestThroughApp } from './passkeyCall.js';
+import { browserWebAuthn } from './browserPasskeys.js';
+import { oneRequestAtATime, requestThroughApp } from './passkeyCall.js';
 import { toAppRegistrationRequest, toAppSignInRequest } from './passkeyOptions.js';
 import { authenticationResponseFromApp, registrationResponseFromApp } from './passkeyResponses.js';
 import type {
@@ -87,8 +89,8 @@ export function appPlatform(win: Window = window): 'android' | 'ios' | undefined
 }
 
 export class NotInAppError extends Error {
-  constructor() {
-    super('not running inside the Quorbel app');
+  constructor(message = 'not running inside the Quorbel app') {
+    super(message);
     this.name = 'NotInAppError';
   }
 }
@@ -102,8 +104,10 @@ export interface Shell {
   buyConsumable(productId: string, quantity?: number): Promise<boolean>;
   /**
    * Registers a passkey from standard WebAuthn creation options (as a relying-party library makes
-   * them) and resolves with the standard registration response for the relying party to verify.
-   * Rejects with `PasskeyRequestError` ("busy", "failed", "refused") or `NotInAppError`.
+   * them) and resolves with the standard registration response for the relying party to verify:
+   * through the app inside it, through the browser's WebAuthn outside it. Rejects with
+   * `PasskeyRequestError` ("busy", "failed", "refused"), or `NotInAppError` outside the app in a
+   * browser without WebAuthn.
    */
   createPasskey(optionsJSON: PublicKeyCredentialCreationOptionsJSON): Promise<RegistrationResponseJSON>;
   /** Signs in with a passkey from standard WebAuthn request options; rejects as `createPasskey` does. */
@@ -142,6 +146,23 @@ export function createShell(options: ShellOptions = {}): Shell {
   };
   const call = async (name: string, ...args: unknown[]): Promise<unknown> =>
     bridge().callHandler(name, ...args);
+  const inApp = () =>
+    typeof (win[bridgeName] as Partial<BridgeObject> | undefined)?.callHandler === 'function';
+  /** Outside the app the browser's WebAuthn serves the passkey calls, one at a time as the app does. */
+  const outsideApp = () => {
+    const webAuthn = browserWebAuthn(win);
+    if (!webAuthn) {
+      throw new NotInAppError(
+        'not running inside the Quorbel app, and this browser offers no WebAuthn here ' +
+          '(it has none on pages that are not secure contexts: plain http other than localhost and loopback)',
+      );
+    }
+    return {
+      create: (json: PublicKeyCredentialCreationOptionsJSON) =>
+        oneRequestAtATime(win, () => webAuthn.create(json)),
+      get: (json: PublicKeyCredentialRequestOptionsJSON) => oneRequestAtATime(win, () => webAuthn.get(json)),
+    };
+  };
   const pageHostName = () => (typeof win.location?.hostname === 'string' ? win.location.hostname : '');
   const text = async (name: string) => {
     const value = await call(name);
@@ -165,7 +186,7 @@ export function createShell(options: ShellOptions = {}): Shell {
     buyConsumable: async (productId, quantity = 1) =>
       (await call('buyConsumable', JSON.stringify({ productId, quantity }))) === true,
     async createPasskey(optionsJSON) {
-      bridge();
+      if (!inApp()) return outsideApp().create(optionsJSON);
       const request = toAppRegistrationRequest(optionsJSON, pageHostName());
       const answer = await requestThroughApp(
         win,
@@ -177,7 +198,7 @@ export function createShell(options: ShellOptions = {}): Shell {
       return registrationResponseFromApp(answer);
     },
     async getPasskey(optionsJSON) {
-      bridge();
+      if (!inApp()) return outsideApp().get(optionsJSON);
       const request = toAppSignInRequest(optionsJSON, pageHostName());
       const answer = await requestThroughApp(
         win,

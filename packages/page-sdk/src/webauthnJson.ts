@@ -1,18 +1,34 @@
 // The standard WebAuthn JSON records (WebAuthn Level 3, "…JSON" dictionaries) that relying-party
-// libraries produce and verify: byte values are base64url without padding. The option records are
-// loose where the standard lists words, so that options typed by any relying-party library fit; the
-// response records are what the SDK hands back.
+// libraries produce and verify: byte values are base64url without padding. Where the standard lists
+// words, the types are its string unions, so that a typo is a type error and not a silent default;
+// the response records are what the SDK hands back.
 
 /** A byte value as base64url text without padding. */
 export type Base64URLString = string;
 
 export type AuthenticatorTransport = 'ble' | 'cable' | 'hybrid' | 'internal' | 'nfc' | 'smart-card' | 'usb';
 
+/** The one credential type of WebAuthn. */
+export type PublicKeyCredentialType = 'public-key';
+
+/** Whether the user must be verified: "preferred" is the standard's default. */
+export type UserVerificationRequirement = 'required' | 'preferred' | 'discouraged';
+
+/** Whether the credential must be discoverable: "discouraged" is the standard's default. */
+export type ResidentKeyRequirement = 'required' | 'preferred' | 'discouraged';
+
+/** Which attestation the relying party wants: "none" is the standard's default. */
+export type AttestationConveyancePreference = 'none' | 'indirect' | 'direct' | 'enterprise';
+
+export type AuthenticatorAttachment = 'platform' | 'cross-platform';
+
+/** Which kind of authenticator the browser should offer first. */
+export type PublicKeyCredentialHint = 'security-key' | 'client-device' | 'hybrid';
+
 export interface PublicKeyCredentialDescriptorJSON {
   readonly id: Base64URLString;
-  /** "public-key". */
-  readonly type: string;
-  readonly transports?: readonly string[] | undefined;
+  readonly type: PublicKeyCredentialType;
+  readonly transports?: readonly AuthenticatorTransport[] | undefined;
 }
 
 export interface PublicKeyCredentialCreationOptionsJSON {
@@ -20,20 +36,19 @@ export interface PublicKeyCredentialCreationOptionsJSON {
   readonly rp: { readonly id?: string | undefined; readonly name: string };
   readonly user: { readonly id: Base64URLString; readonly name: string; readonly displayName: string };
   readonly challenge: Base64URLString;
-  readonly pubKeyCredParams: readonly { readonly type: string; readonly alg: number }[];
+  readonly pubKeyCredParams: readonly { readonly type: PublicKeyCredentialType; readonly alg: number }[];
   readonly timeout?: number | undefined;
   readonly excludeCredentials?: readonly PublicKeyCredentialDescriptorJSON[] | undefined;
   readonly authenticatorSelection?:
     | {
-        readonly authenticatorAttachment?: string | undefined;
-        readonly residentKey?: string | undefined;
+        readonly authenticatorAttachment?: AuthenticatorAttachment | undefined;
+        readonly residentKey?: ResidentKeyRequirement | undefined;
         readonly requireResidentKey?: boolean | undefined;
-        /** "required", "preferred" (the default) or "discouraged". */
-        readonly userVerification?: string | undefined;
+        readonly userVerification?: UserVerificationRequirement | undefined;
       }
     | undefined;
-  readonly hints?: readonly string[] | undefined;
-  readonly attestation?: string | undefined;
+  readonly hints?: readonly PublicKeyCredentialHint[] | undefined;
+  readonly attestation?: AttestationConveyancePreference | undefined;
   readonly attestationFormats?: readonly string[] | undefined;
   readonly extensions?: object | undefined;
 }
@@ -44,9 +59,8 @@ export interface PublicKeyCredentialRequestOptionsJSON {
   /** When given, it must be the page's host name: the app signs for no other RP id. */
   readonly rpId?: string | undefined;
   readonly allowCredentials?: readonly PublicKeyCredentialDescriptorJSON[] | undefined;
-  /** "required", "preferred" (the default) or "discouraged". */
-  readonly userVerification?: string | undefined;
-  readonly hints?: readonly string[] | undefined;
+  readonly userVerification?: UserVerificationRequirement | undefined;
+  readonly hints?: readonly PublicKeyCredentialHint[] | undefined;
   readonly extensions?: object | undefined;
 }
 
@@ -66,9 +80,9 @@ export interface RegistrationResponseJSON {
     /** The credential's public key as a DER SubjectPublicKeyInfo. */
     readonly publicKey?: Base64URLString;
   };
-  readonly authenticatorAttachment?: 'platform' | 'cross-platform';
-  /** The app runs no extensions: always empty. */
-  readonly clientExtensionResults: Readonly<Record<string, never>>;
+  readonly authenticatorAttachment?: AuthenticatorAttachment;
+  /** Through the app always empty: it runs no extensions. */
+  readonly clientExtensionResults: Readonly<Record<string, unknown>>;
 }
 
 /** What a sign-in gives the relying party to verify. */
@@ -82,7 +96,7 @@ export interface AuthenticationResponseJSON {
     readonly signature: Base64URLString;
     readonly userHandle?: Base64URLString;
   };
-  readonly authenticatorAttachment?: 'platform' | 'cross-platform';
-  /** The app runs no extensions: always empty. */
-  readonly clientExtensionResults: Readonly<Record<string, never>>;
+  readonly authenticatorAttachment?: AuthenticatorAttachment;
+  /** Through the app always empty: it runs no extensions. */
+  readonly clientExtensionResults: Readonly<Record<string, unknown>>;
 }

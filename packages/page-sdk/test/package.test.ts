@@ -39,6 +39,9 @@ const options: PublicKeyCredentialCreationOptionsJSON = {
   pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
   authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
 };
+// The standard's words are typed: a typo does not pass for a default.
+// @ts-expect-error "require" is not a UserVerificationRequirement
+export const typo: PublicKeyCredentialCreationOptionsJSON['authenticatorSelection'] = { userVerification: 'require' };
 
 export async function register(win: Window): Promise<RegistrationResponseJSON | PasskeyRequestErrorKind> {
   try {
@@ -95,6 +98,10 @@ beforeAll(async () => {
     join(studio, 'detect.ts'),
     `import { isInApp } from '@quorbel/page-sdk';\nexport const inApp = isInApp();\n`,
   );
+  await writeFile(
+    join(studio, 'browserPage.ts'),
+    `import { answeredByApp } from '@quorbel/page-sdk/webauthn';\nexport const viaApp: boolean = answeredByApp;\n`,
+  );
 });
 afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
@@ -109,6 +116,8 @@ describe('the packed package', () => {
         'dist/index.js',
         'dist/index.js.map',
         'dist/index.d.ts',
+        'dist/webauthn.js',
+        'dist/webauthn.d.ts',
         'dist/quorbel-page-sdk.global.js',
         'dist/quorbel-page-sdk.global.js.map',
       ]),
@@ -125,7 +134,7 @@ describe('the packed package', () => {
         config,
         JSON.stringify({
           compilerOptions: { ...compilerOptions, module, moduleResolution: resolution },
-          files: ['page.ts', 'detect.ts'],
+          files: ['page.ts', 'detect.ts', 'browserPage.ts'],
         }),
       );
       const checked = run(process.execPath, [tsc, '-p', config], { cwd: studio });
@@ -174,6 +183,8 @@ describe('the packed package', () => {
     const text = bundled.outputFiles[0]!.text;
     expect(text).toContain('isAndroidApp');
     expect(text).not.toContain('startRegistration');
+    // Nor the app's name rule, whose Unicode tables are most of the package's size.
+    expect(text).not.toContain('rpEntity.name');
   });
 
   it('has a script-tag build that defines the one global QuorbelPageSdk, with every export', async () => {

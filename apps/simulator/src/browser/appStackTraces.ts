@@ -71,3 +71,71 @@ export class AppStackTraces {
     return this.mapFrames(message);
   }
 }
+
+/** How long the game server may take for one script or source map, and the largest one read. */
+const gameMapTimeoutMs = 5000;
+const gameMapMaxBytes = 32 * 1024 * 1024;
+
+async function fetchText(url: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(gameMapTimeoutMs), redirect: 'error' });
+    if (!response.ok || Number(response.headers.get('content-length') ?? 0) > gameMapMaxBytes)
+      return undefined;
+    const text = await response.text();
+    return text.length > gameMapMaxBytes ? undefined : text;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The game's failures in the host's console, told in the game's own sources: a stack frame in one of
+ * the game's scripts is looked up in the source map that the script names (`//# sourceMappingURL=`,
+ * a file beside it on the game server or a data: URL), read once per script. A frame without a map
+ * stays as it is.
+ */
+export class GameStackTraces {
+  readonly #maps = new Map<string, Promise<SourceMap | null>>();
+
+  async #load(scriptUrl: string): Promise<SourceMap | null> {
+    const script = await fetchText(scriptUrl);
+    const named = script && /\/\/[#@] sourceMappingURL=(\S+)\s*$/.exec(script.slice(-4096))?.[1];
+    if (!named) return null;
+    let mapText: string | undefined;
+    const inline = /^data:application\/json(?:;charset=[\w-]+)?;base64,(.*)$/.exec(named);
+    if (inline) mapText = Buffer.from(inline[1]!, 'base64').toString('utf8');
+    else {
+      const mapUrl = new URL(named, scriptUrl);
+      if (mapUrl.protocol !== 'http:' && mapUrl.protocol !== 'https:') return null;
+      mapText = await fetchText(mapUrl.href);
+    }
+    try {
+      return mapText
+        ? new SourceMap(JSON.parse(mapText) as ConstructorParameters<typeof SourceMap>[0])
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  #map(scriptUrl: string): Promise<SourceMap | null> {
+    let map = this.#maps.get(scriptUrl);
+    if (!map) this.#maps.set(scriptUrl, (map = this.#load(scriptUrl)));
+    return map;
+  }
+
+  /** The text with every frame of a game script that has a source map replaced by its place in the sources. */
+  async mapFrames(text: string): Promise<string> {
+    const frame = /(https?:\/\/[^\s()]+?\.m?js)(\?[^\s():]*)?:(\d+):(\d+)/g;
+    const scripts = [...new Set([...text.matchAll(frame)].map((m) => m[1]! + (m[2] ?? '')))];
+    const maps = new Map(await Promise.all(scripts.map(async (url) => [url, await this.#map(url)] as const)));
+    return text.replace(
+      frame,
+      (whole, path: string, query: string | undefined, line: string, column: string) => {
+        const entry = maps.get(path + (query ?? ''))?.findEntry(Number(line) - 1, Number(column) - 1);
+        if (!entry || !('originalSource' in entry) || !entry.originalSource) return whole;
+        return `${entry.originalSource}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
+      },
+    );
+  }
+}

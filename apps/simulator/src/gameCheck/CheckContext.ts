@@ -1,11 +1,15 @@
 // What every step of the game page check works on once the simulated phone runs: the app under test,
-// the phone, the app's bridge records and console lines of this run, and the game frame the page is in.
+// the phone, the app's bridge records and console lines of this run, the game frame the page is in and
+// the page's requests still waiting for an answer, so that a step that fails can say what the app did,
+// when, and what it saw from the page or the game server.
 
 import type { Platform } from '@quorbel/core';
-import type { Frame } from 'playwright-core';
+import type { Frame, Request } from 'playwright-core';
 
-import type { BridgeRecords } from './BridgeRecords';
+import { bridgeCallText, clockTime } from '../bridgeLog';
+import type { BridgeRecord, BridgeRecords } from './BridgeRecords';
 import type { Simulator } from '../simulator';
+import { shortText } from './shortText';
 import { fail } from './StepFailure';
 
 /** One platform's run of the check, as its steps see it. */
@@ -22,7 +26,15 @@ export class CheckContext {
   /** The simulator's own console lines so far. */
   readonly lines: readonly string[];
 
-  constructor(parts: Omit<CheckContext, 'frame' | 'appShows'>) {
+  /** The game page's requests without an answer yet, with the time each was sent. */
+  readonly #openRequests = new Map<Request, number>();
+
+  constructor(
+    parts: Pick<
+      CheckContext,
+      'platform' | 'server' | 'packageName' | 'timeoutMs' | 'sim' | 'records' | 'lines'
+    >,
+  ) {
     this.platform = parts.platform;
     this.server = parts.server;
     this.packageName = parts.packageName;
@@ -30,6 +42,58 @@ export class CheckContext {
     this.sim = parts.sim;
     this.records = parts.records;
     this.lines = parts.lines;
+    const page = this.sim.page;
+    // The game's frame and the frames inside it; the app page's own requests are not the game's.
+    page.on('request', (request) => {
+      if (request.frame().parentFrame() !== null) this.#openRequests.set(request, Date.now());
+    });
+    page.on('requestfinished', (request) => this.#openRequests.delete(request));
+    page.on('requestfailed', (request) => this.#openRequests.delete(request));
+  }
+
+  /** "; the page is still waiting for …" naming the game page's unanswered requests (sent from `since` on), or "". */
+  pageWaitsFor(since = 0): string {
+    const open = [...this.#openRequests].filter(
+      ([request, at]) => at >= since && request.resourceType() !== 'eventsource',
+    );
+    if (open.length === 0) return '';
+    const listed = open
+      .slice(0, 3)
+      .map(
+        ([request, at]) => `${request.method()} ${shortText(request.url(), 100)} (sent at ${clockTime(at)})`,
+      )
+      .join(', ');
+    return `; the page is still waiting for ${listed}: the game server has not answered`;
+  }
+
+  /** "; the app is still waiting for …" naming the page functions it asked that have not ended, or "". */
+  appWaitsFor(): string {
+    const open = this.records.pending().filter((r) => r.kind === 'pageFunction');
+    if (open.length === 0) return '';
+    const listed = open.map((r) => `window.${r.name}, asked at ${clockTime(r.at)}`).join(', ');
+    return `; the app is still waiting for the page's answer to ${listed}`;
+  }
+
+  /**
+   * The end of the page function `name` that the app calls after `mark`; the step fails, saying what
+   * the app did and saw, when the app does not call it within the step's time (`after`: since what), or
+   * the page does not answer it within that time.
+   */
+  async pageFunctionEnd(mark: number, name: string, after: string): Promise<BridgeRecord> {
+    const ms = this.timeoutMs;
+    const asked = await this.records.next(mark, 'pageFunction', name, ms, 'start');
+    if (!asked) {
+      fail(`the app did not call window.${name} within ${ms / 1000} s ${after}${this.appWaitsFor()}`);
+    }
+    const ended = await this.records.nextEndOf(asked, ms);
+    if (!ended) {
+      fail(
+        `the app called ${shortText(bridgeCallText(asked).replace(/^app: /, ''), 200)} at ${clockTime(asked.at)}; ` +
+          // The page's requests for this call (the record may reach the check a moment after them).
+          `the page had not answered within ${ms / 1000} s${this.pageWaitsFor(asked.at - 1000)}`,
+      );
+    }
+    return ended;
   }
 
   /** The game frame; the step fails, saying what the app shows instead, when there is none. */

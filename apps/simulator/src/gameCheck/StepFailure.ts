@@ -9,11 +9,22 @@ export function fail(reason: string): never {
   throw new StepFailure(reason);
 }
 
-/** `task`, or a step failure naming `what` when it does not settle within `ms`. */
-export async function withTimeout<T>(task: Promise<T>, ms: number, what: string): Promise<T> {
+/**
+ * `task`, or a step failure naming `what` when it does not settle within `ms`, followed by `detail()`
+ * (what the app or the page was still waiting for then).
+ */
+export async function withTimeout<T>(
+  task: Promise<T>,
+  ms: number,
+  what: string,
+  detail: () => string = () => '',
+): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new StepFailure(`${what} did not settle within ${ms / 1000} s`)), ms);
+    timer = setTimeout(
+      () => reject(new StepFailure(`${what} did not settle within ${ms / 1000} s${detail()}`)),
+      ms,
+    );
   });
   try {
     return await Promise.race([task, late]);

@@ -72,6 +72,14 @@ export async function launchCheck(app: {
   } catch (error) {
     fail(`${asked} answered ${shown}: ${(error as Error).message}; the app stops in its loading view`);
   }
+  const mistyped = wire.status === 200 ? mistypedLaunchKey(body) : undefined;
+  const what =
+    outcome.kind === 'run'
+      ? `the app runs the game from ${outcome.homeUrl ?? server}`
+      : outcome.kind === 'failed'
+        ? `the app counts it as failed (${outcome.reason})`
+        : 'the app does not load the game';
+  if (mistyped) fail(`${asked} answered ${shown}: ${mistyped}; ${what}`);
   switch (outcome.kind) {
     case 'run':
       return `${asked} answered ${shown}: the game runs from ${outcome.homeUrl ?? server}`;
@@ -82,6 +90,28 @@ export async function launchCheck(app: {
     case 'failed':
       return fail(`${asked} answered ${shown}: ${outcome.reason}; the app retries, then shows RETRY`);
   }
+}
+
+/** The JSON types the launch check's answer must use for the keys the app reads. */
+const launchKeyTypes = { status: 'number', baseUrl: 'string' } as const;
+
+/** Which key of a launch check answer has the wrong JSON type, in words; undefined when none. */
+export function mistypedLaunchKey(body: Uint8Array): string | undefined {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(Buffer.from(body).toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
+  for (const [key, type] of Object.entries(launchKeyTypes)) {
+    const value = (answer as Record<string, unknown>)[key];
+    if (value === undefined || typeof value === type) continue;
+    const actual = value === null ? 'null' : Array.isArray(value) ? 'an array' : `a ${typeof value}`;
+    const shown = shortText(JSON.stringify(value), 40);
+    return `"${key}" is ${actual} (${shown}), not a ${type === 'number' ? 'number' : 'string'}`;
+  }
+  return undefined;
 }
 
 /** The game page loads in the app's web view, seen by the probe from its first document's start. */

@@ -60,6 +60,7 @@ export async function callCheckHook(
     }, name),
     ms,
     `window.quorbelCheck.${name}()`,
+    () => context.pageWaitsFor() + context.appWaitsFor(),
   );
 }
 
@@ -87,13 +88,14 @@ export async function verifierShape(context: CheckContext): Promise<string> {
       if (typeof verify !== 'function') return { missing: typeof verify };
       try {
         const answer: unknown = await (verify as (r: unknown) => unknown)(evidence);
-        return { answer: answer === undefined ? 'undefined' : JSON.stringify(answer) };
+        return { answer: answer === undefined ? undefined : JSON.stringify(answer) };
       } catch (error) {
         return { error: String((error as { message?: unknown } | null)?.message ?? error) };
       }
     }, request),
     context.timeoutMs,
-    'window.purchaseReceipt(…)',
+    'window.purchaseReceipt(…), called by the check with evidence the store did not sign,',
+    () => context.pageWaitsFor(),
   );
   if ('missing' in outcome) {
     fail(

@@ -2,6 +2,7 @@
 // (startRegistration, startAuthentication) and end accepted by the studio's server. A failure says how
 // far the request got: to the app, to the page function that carries the answer, or no further.
 
+import { clockTime } from '../bridgeLog';
 import type { CheckContext } from './CheckContext';
 import { callCheckHook, type CheckHookName } from './pageFunctionChecks';
 import { shortText } from './shortText';
@@ -34,7 +35,7 @@ async function passkeyThroughApp(
       fail(`${hookName}() resolved, but the page never called ${handler}: the hook must go through the app`);
     return `${hookName}() resolved: ${handler} → window.${pageFunction} → the server accepted it`;
   }
-  const call = records.since(mark, 'call', handler)[0];
+  const call = records.since(mark, 'call', handler, 'start')[0];
   const answer = records.since(mark, 'pageFunction', pageFunction)[0];
   let reasonContext = '';
   if (!call) reasonContext = ` (the page never called ${handler})`;
@@ -43,9 +44,16 @@ async function passkeyThroughApp(
       .slice(linesMark)
       .filter((line) => line.startsWith('[app]'))
       .pop();
-    reasonContext = ` (the app refused the request and called no page function${appLine ? `: ${shortText(appLine.slice(6), 200)}` : ''})`;
-  } else if (answer.args === "''")
-    reasonContext = ` (window.${pageFunction} got "": the app made no credential)`;
+    reasonContext =
+      ` (the page called ${handler} at ${clockTime(call.at)}; the app refused the request and called no ` +
+      `page function${appLine ? `: ${shortText(appLine.slice(6), 200)}` : ''})`;
+  } else if (answer.args === "''" || answer.args === '[""]')
+    reasonContext = ` (the app called window.${pageFunction} with "" at ${clockTime(answer.at)}: it made no credential)`;
   else if (answer.error !== undefined) reasonContext = ` (window.${pageFunction} failed: ${answer.error})`;
+  else {
+    reasonContext =
+      ` (the app handed window.${pageFunction} the credential at ${clockTime(answer.at)}: ` +
+      'the rejection came after it, from the page or its server)';
+  }
   fail(`${hookName}() rejected: ${shortText(failure, 200)}${reasonContext}`);
 }

@@ -2,6 +2,7 @@
 // one that is pending, then approved, which the page must verify, follow with its charge popup and a
 // user refresh, and one whose evidence the store did not sign, which the page must refuse.
 
+import { clockTime } from '../bridgeLog';
 import type { CheckContext } from './CheckContext';
 import { simulatorBridgeName } from '../browser/gameFrameScripts';
 import { readStatus } from './readStatus';
@@ -26,6 +27,7 @@ async function buy(context: CheckContext): Promise<void> {
     ),
     context.timeoutMs,
     'buyConsumable',
+    () => context.appWaitsFor(),
   );
   if (answer !== true) {
     fail(`buyConsumable answered ${JSON.stringify(answer)}: the store did not take the purchase`);
@@ -44,12 +46,12 @@ export async function pendingThenApproved(context: CheckContext, mark: number): 
   // The store's approval sheet shows once the app has heard of the pending purchase.
   const approve = sim.page.getByTestId('store-approve');
   await approve.waitFor({ timeout: ms }).catch(() => fail('the store never showed the approval sheet'));
-  if (records.since(mark, 'pageFunction', 'purchaseReceipt').length) {
+  if (records.since(mark, 'pageFunction', 'purchaseReceipt', 'start').length) {
     fail('the app asked window.purchaseReceipt while the purchase was pending');
   }
   await approve.click();
-  const verdict = await records.next(mark, 'pageFunction', 'purchaseReceipt', ms);
-  if (!verdict) fail(`the app did not ask window.purchaseReceipt within ${ms / 1000} s of the approval`);
+  const approvedAt = clockTime(Date.now());
+  const verdict = await context.pageFunctionEnd(mark, 'purchaseReceipt', `of the approval at ${approvedAt}`);
   if (verdict.error !== undefined) fail(`window.purchaseReceipt failed: ${verdict.error}`);
   const read = readStatus(verdict.answer);
   if (typeof read === 'string') fail(`window.purchaseReceipt answered ${read}`);
@@ -72,31 +74,27 @@ export async function pendingThenApproved(context: CheckContext, mark: number): 
 
 /** The verified purchase's charge popup: the app calls window.addPopupData. `mark` as for the purchase. */
 export async function chargePopup(context: CheckContext, mark: number): Promise<string> {
-  const ms = context.timeoutMs;
-  const popup = await context.records.next(mark, 'pageFunction', 'addPopupData', ms);
-  if (!popup) fail(`the app did not call window.addPopupData within ${ms / 1000} s`);
+  const popup = await context.pageFunctionEnd(mark, 'addPopupData', 'of the verified purchase');
   if (popup.error !== undefined) fail(`window.addPopupData failed: ${popup.error}`);
   return 'window.addPopupData showed the charge';
 }
 
 /** The verified purchase's user refresh: the app calls window.updateUser. `mark` as for the purchase. */
 export async function userRefresh(context: CheckContext, mark: number): Promise<string> {
-  const ms = context.timeoutMs;
-  const refresh = await context.records.next(mark, 'pageFunction', 'updateUser', ms);
-  if (!refresh) fail(`the app did not call window.updateUser within ${ms / 1000} s`);
+  const refresh = await context.pageFunctionEnd(mark, 'updateUser', 'of the verified purchase');
   if (refresh.error !== undefined) fail(`window.updateUser failed: ${refresh.error}`);
   return 'window.updateUser ran';
 }
 
 /** A purchase with forged evidence: the page must call it not valid and the app must leave it open. */
 export async function refusedVerdict(context: CheckContext): Promise<string> {
-  const { sim, records, timeoutMs: ms } = context;
+  const { sim, records } = context;
   const mark = records.mark;
   sim.store.forgeNextPurchase();
   sim.store.queueAnswers(['buy']);
   await buy(context);
-  const refused = await records.next(mark, 'pageFunction', 'purchaseReceipt', ms);
-  if (!refused) fail(`the app did not ask window.purchaseReceipt within ${ms / 1000} s of the purchase`);
+  const boughtAt = clockTime(Date.now());
+  const refused = await context.pageFunctionEnd(mark, 'purchaseReceipt', `of the purchase at ${boughtAt}`);
   const read = readStatus(refused.answer);
   if (refused.error !== undefined) fail(`window.purchaseReceipt failed: ${refused.error}`);
   if (typeof read === 'string') fail(`window.purchaseReceipt answered ${read}`);
@@ -111,7 +109,7 @@ export async function refusedVerdict(context: CheckContext): Promise<string> {
   if (!sim.store.openPurchases.some((p) => p.productId === checkProductId)) {
     fail('the page called the purchase not valid, yet it was completed in the store');
   }
-  if (records.since(mark, 'pageFunction', 'addPopupData').length) {
+  if (records.since(mark, 'pageFunction', 'addPopupData', 'start').length) {
     fail('the charge popup was shown for a purchase the page called not valid');
   }
   return `window.purchaseReceipt answered ${shortText(refused.answer!, 60)} for forged evidence; the purchase stays open`;

@@ -1,7 +1,8 @@
 // The page bridge's traffic as the simulator shows it (`--log-bridge`, and the game page check): every
-// call the page makes to a handler and every page function the app calls, each with its arguments, its
-// answer or failure and the time it took. The app's web build reports each one to the host, which
-// decides what to print. Nothing here changes what the bridge does: the records are taken on the way.
+// call the page makes to a handler and every page function the app calls, each when it starts and when
+// it ends, with its arguments (for a page function, the values the page receives), its answer or
+// failure and the time it took. The app's web build reports each one to the host, which decides what to
+// print. Nothing here changes what the bridge does: the records are taken on the way.
 
 import {
   HandlerRegistry,
@@ -44,6 +45,51 @@ function since(started: number): number {
   return Math.round(performance.now() - started);
 }
 
+let lastId = 0;
+
+/** Reports the start of a call now; the returned function reports its end with the same id. */
+function started(report: TraceReport, record: Pick<BridgeTrace, 'kind' | 'name' | 'args'>) {
+  const id = ++lastId;
+  const at = performance.now();
+  report({ ...record, phase: 'start', id, ms: 0 });
+  return (outcome: { answer: string } | { error: string }) =>
+    report({ ...record, ...outcome, phase: 'end', id, ms: since(at) });
+}
+
+/**
+ * The values that a page function gets from `argsText`, the text between its parentheses in the app's
+ * script, as a JSON array: literals as they are; for a function body, an expression of the body's own
+ * arguments (and JSON) is worked out from their values. Undefined when the page function gets values
+ * the script computes first: then the record shows the script's arguments.
+ */
+export function receivedArguments(
+  argsText: string,
+  args: Readonly<Record<string, unknown>> = {},
+): string | undefined {
+  if (argsText === '') return '[]';
+  try {
+    return cut(JSON.stringify(JSON.parse(`[${argsText}]`)));
+  } catch {
+    // Not literals: an expression of the body's arguments, below.
+  }
+  const names = Object.keys(args);
+  // Every name the expression reads (not a member after "." nor a key before ":") must be an argument
+  // of the body, or JSON: a name of the script's own would otherwise read a global of the app page.
+  const read = argsText
+    .replace(/"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'/g, '""')
+    .match(/(?<![.\w$])[A-Za-z_$][\w$]*(?![\w$]|\s*:)/g);
+  if (!(read ?? []).every((name) => name === 'JSON' || names.includes(name))) return undefined;
+  try {
+    // The body is the app's own constant text; the page's values arrive only as arguments.
+    const values = new Function(...names, `'use strict'; return [${argsText}];`)(
+      ...names.map((name) => args[name]),
+    ) as unknown;
+    return shortJson(values);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A handler registry that reports every call the page makes, to a known handler or not. */
 export class TracedHandlerRegistry extends HandlerRegistry {
   readonly #report: TraceReport;
@@ -56,13 +102,13 @@ export class TracedHandlerRegistry extends HandlerRegistry {
   override register(name: string, handler: PageHandler): void {
     const report = this.#report;
     super.register(name, async (args, caller) => {
-      const started = performance.now();
+      const ended = started(report, { kind: 'call', name, args: shortJson(args) });
       try {
         const value = await handler(args, caller);
-        report({ kind: 'call', name, args: shortJson(args), answer: shortJson(value), ms: since(started) });
+        ended({ answer: shortJson(value) });
         return value;
       } catch (error) {
-        report({ kind: 'call', name, args: shortJson(args), error: failureOf(error), ms: since(started) });
+        ended({ error: failureOf(error) });
         throw error;
       }
     });
@@ -91,8 +137,23 @@ export function pageFunctionCall(source: string): { name: string; argsText: stri
   const match = /window\.([A-Za-z_$][\w$]*)\s*\(/.exec(source);
   if (!match) return undefined;
   const from = match.index + match[0].length;
-  const to = source.lastIndexOf(')');
-  return { name: match[1]!, argsText: to >= from ? source.slice(from, to).trim() : '' };
+  // The call's closing parenthesis: the first one at depth zero outside a string.
+  let depth = 0;
+  let quote: string | undefined;
+  let to = source.length;
+  for (let i = from; i < source.length; i++) {
+    const char = source[i]!;
+    if (quote !== undefined) {
+      if (char === '\\') i++;
+      else if (char === quote) quote = undefined;
+    } else if (char === '"' || char === "'" || char === '`') quote = char;
+    else if (char === '(' || char === '{' || char === '[') depth++;
+    else if (char === ')' && depth === 0) {
+      to = i;
+      break;
+    } else if (char === ')' || char === '}' || char === ']') depth--;
+  }
+  return { name: match[1]!, argsText: source.slice(from, to).trim() };
 }
 
 /** A function body's value as JSON text: a text that already holds JSON (the verifier's answer) as it is. */
@@ -134,20 +195,16 @@ export function bridgeTracing(log: Log, report: TraceReport): BridgeTracing {
       async evaluateJavascript(source, document) {
         const call = pageFunctionCall(source);
         if (!call) return runner.evaluateJavascript(source, document);
-        const record = { kind: 'pageFunction', name: call.name, args: cut(call.argsText) } as const;
-        const started = performance.now();
+        const args = receivedArguments(call.argsText) ?? cut(call.argsText);
+        const ended = started(report, { kind: 'pageFunction', name: call.name, args });
         watched.set(source, undefined);
         try {
           const value = await runner.evaluateJavascript(source, document);
           const error = watched.get(source);
-          report({
-            ...record,
-            ...(error === undefined ? { answer: shortJson(value) } : { error }),
-            ms: since(started),
-          });
+          ended(error === undefined ? { answer: shortJson(value) } : { error });
           return value;
         } catch (error) {
-          report({ ...record, error: failureOf(error), ms: since(started) });
+          ended({ error: failureOf(error) });
           throw error;
         } finally {
           watched.delete(source);
@@ -156,22 +213,20 @@ export function bridgeTracing(log: Log, report: TraceReport): BridgeTracing {
       async callAsyncJavaScript(body, args, document) {
         const call = pageFunctionCall(body);
         if (!call) return runner.callAsyncJavaScript(body, args, document);
-        const record = { kind: 'pageFunction', name: call.name, args: shortJson(args) } as const;
-        const started = performance.now();
+        const received = receivedArguments(call.argsText, args) ?? shortJson(args);
+        const ended = started(report, { kind: 'pageFunction', name: call.name, args: received });
         try {
           const result = await runner.callAsyncJavaScript(body, args, document);
-          report({
-            ...record,
-            ...(result === undefined
+          ended(
+            result === undefined
               ? { error: 'the page gave no reply' }
               : result.error !== undefined
                 ? { error: result.error }
-                : { answer: valueText(result.value) }),
-            ms: since(started),
-          });
+                : { answer: valueText(result.value) },
+          );
           return result;
         } catch (error) {
-          report({ ...record, error: failureOf(error), ms: since(started) });
+          ended({ error: failureOf(error) });
           throw error;
         }
       },
