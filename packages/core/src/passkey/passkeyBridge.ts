@@ -15,7 +15,12 @@
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
 import { evaluateInPage, type PageScriptRunner } from '../bridge/pageScripts';
-import { documentHostName, PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
+import {
+  documentHostName,
+  PageDocumentGoneError,
+  passkeyContextProblem,
+  type PageDocument,
+} from '../bridge/PageDocument';
 import type { MessageBar } from '../dialog/MessageBar';
 import { sameInBoth } from '../l10n/AppLocalizations';
 import type { Log } from '../platform/Log';
@@ -69,6 +74,7 @@ export class PasskeyBridge {
   async createCredential(requestText: string, caller: PageDocument): Promise<RegistrationOutcome> {
     const { authenticator, messageBar, log } = this.deps;
     const outcome = await this.lockAndExecute(async (): Promise<RegistrationOutcome> => {
+      refuseUnsafeContext('Credential', caller, log);
       const json = decodeRequestObject('MakeCredentialRequest', requestText);
       const origin = caller.origin;
       const clientData = buildClientData('webauthn.create', challengeOf(json), origin);
@@ -94,6 +100,7 @@ export class PasskeyBridge {
   async authentication(requestText: string, caller: PageDocument): Promise<string> {
     const { authenticator, messageBar, log } = this.deps;
     const response = await this.lockAndExecute(async () => {
+      refuseUnsafeContext('Assertion', caller, log);
       const json = decodeRequestObject('GetAssertionRequest', requestText);
       const origin = caller.origin;
       const hostName = signInHostName(caller, log);
@@ -194,5 +201,16 @@ function refuseForeignRpId(rpId: string, hostName: string, origin: string, log: 
   if (hostName !== '' && rpId === hostName) return;
   const problem = `rp.id ${JSON.stringify(rpId)} is not the host name of the page's origin ${JSON.stringify(origin)}`;
   log.debug(`Credential options refused: ${problem}`);
+  throw new PasskeyOptionsError(problem);
+}
+
+/**
+ * Passkeys only for a secure context whose bridge ran before the page's own scripts (see
+ * `passkeyContextProblem`); refused like a failed check.
+ */
+function refuseUnsafeContext(kind: 'Credential' | 'Assertion', caller: PageDocument, log: Log): void {
+  const problem = passkeyContextProblem(caller);
+  if (problem === undefined) return;
+  log.debug(`${kind} options refused: ${problem}`);
   throw new PasskeyOptionsError(problem);
 }
