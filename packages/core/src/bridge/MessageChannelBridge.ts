@@ -68,7 +68,13 @@ export type DocumentStartScripts =
 interface DocumentEntry {
   readonly key: string;
   readonly document: PageDocument;
-  readonly number: number | undefined;
+  number: number | undefined;
+  /**
+   * Set when the platform reported a newer document committed: the number of that document. Its
+   * hello may have been stamped before the platform counted it; a message with this key stamped at
+   * that number or later shows that this document is the one committed, and clears the mark.
+   */
+  endedBy?: number;
 }
 
 interface PendingRun {
@@ -125,7 +131,8 @@ export class MessageChannelBridge implements PageScriptRunner {
   }
 
   currentDocument(): PageDocument | undefined {
-    return this.#current?.document;
+    const current = this.#current;
+    return current && current.endedBy === undefined ? current.document : undefined;
   }
 
   /** A message from react-native-webview's onMessage, with what the platform says about its sender. */
@@ -145,20 +152,30 @@ export class MessageChannelBridge implements PageScriptRunner {
     }
     const current = this.#current;
     if (!current || message.k !== current.key) return;
-    if (sender.documentNumber !== undefined && sender.documentNumber !== current.number) return;
     if (documentOrigin(sender.origin ?? sender.url) !== current.document.origin) {
       this.log.debug(`page bridge: a message of ${current.document.id} came from another origin; dropped`);
       return;
     }
+    if (current.endedBy !== undefined) {
+      const stamp = sender.documentNumber;
+      if (stamp === undefined || stamp < current.endedBy) {
+        // Sent before the platform counted the document that followed: served by nobody. A call gets
+        // the empty answer (by the sender's own route, or keyed to this document), never a hang.
+        this.log.debug(`page bridge: a message of ${current.document.id} from before its end; dropped`);
+        if (message.t === 'call') this.#answer(current, sender, message.id, 'null');
+        return;
+      }
+      delete current.endedBy;
+      current.number = stamp;
+    }
     if (message.t === 'call') {
       const { id, name, args } = message;
       this.registry.dispatch(name, args, current.document).then((answer) => {
-        if (this.#current !== current) {
+        if (this.#current !== current || current.endedBy !== undefined) {
           this.log.debug(`page bridge: the answer to "${name}" is dropped, its document is gone`);
           return;
         }
-        if (sender.reply) sender.reply(replyMessage('answer', current.key, id, answer));
-        else this.inject(answerScript(current.key, id, answer));
+        this.#answer(current, sender, id, answer);
       });
     } else {
       const run = this.#pending.get(message.id);
@@ -185,7 +202,8 @@ export class MessageChannelBridge implements PageScriptRunner {
     const current = this.#current;
     // The new document's hello may have reached JavaScript first.
     if (current && number !== undefined && current.number !== undefined && current.number >= number) return;
-    this.#current = undefined;
+    if (current && number !== undefined) current.endedBy = number;
+    else this.#current = undefined;
     this.#keyedSinceLoadStart = false;
     this.#failPending(() => true);
   }
@@ -251,6 +269,11 @@ export class MessageChannelBridge implements PageScriptRunner {
     else this.inject(keyScript(nonce, entry.key));
   }
 
+  #answer(entry: DocumentEntry, sender: MessageSender, id: number, answer: string): void {
+    if (sender.reply) sender.reply(replyMessage('answer', entry.key, id, answer));
+    else this.inject(answerScript(entry.key, id, answer));
+  }
+
   #failPending(which: (run: PendingRun) => boolean): void {
     for (const [id, run] of [...this.#pending]) {
       if (!which(run)) continue;
@@ -261,7 +284,7 @@ export class MessageChannelBridge implements PageScriptRunner {
 
   #run(functionSource: string, document: PageDocument): Promise<{ value?: string; error?: string }> {
     const current = this.#current;
-    if (!current || current.document.id !== document.id) {
+    if (!current || current.endedBy !== undefined || current.document.id !== document.id) {
       return Promise.reject(new PageDocumentGoneError(document));
     }
     const id = this.#nextId++;
