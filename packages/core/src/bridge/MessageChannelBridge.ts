@@ -208,10 +208,15 @@ export class MessageChannelBridge implements PageScriptRunner {
     this.#failPending(() => true);
   }
 
-  /** The web view's content process ended: its document is gone with everything pending. */
+  /**
+   * The web view's content process ended: its document is gone with everything pending. The web view
+   * that takes its place counts its documents afresh and is attached anew.
+   */
   onProcessGone(): void {
     this.#current = undefined;
     this.#keyedSinceLoadStart = false;
+    this.#newestDocument = undefined;
+    if (this.#documentStart !== 'always') this.#documentStart = { after: undefined };
     this.#failPending(() => true);
   }
 
