@@ -74,7 +74,6 @@ export class PasskeyBridge {
   async createCredential(requestText: string, caller: PageDocument): Promise<RegistrationOutcome> {
     const { authenticator, messageBar, log } = this.deps;
     const outcome = await this.lockAndExecute(async (): Promise<RegistrationOutcome> => {
-      refuseUnsafeContext('Credential', caller, log);
       const json = decodeRequestObject('MakeCredentialRequest', requestText);
       const origin = caller.origin;
       const clientData = buildClientData('webauthn.create', challengeOf(json), origin);
@@ -84,6 +83,7 @@ export class PasskeyBridge {
         clientDataHash: clientDataHashText(clientData),
       });
       refuseForeignRpId(request.rp.id, documentHostName(caller) ?? '', origin, log);
+      refuseUnsafeContext('Credential', caller, log);
       try {
         const result = await authenticator().authenticatorMakeCredential(request);
         return { response: registrationResponseJson(result, clientData), credentialId: result.credentialId };
@@ -100,10 +100,10 @@ export class PasskeyBridge {
   async authentication(requestText: string, caller: PageDocument): Promise<string> {
     const { authenticator, messageBar, log } = this.deps;
     const response = await this.lockAndExecute(async () => {
-      refuseUnsafeContext('Assertion', caller, log);
       const json = decodeRequestObject('GetAssertionRequest', requestText);
       const origin = caller.origin;
       const hostName = signInHostName(caller, log);
+      refuseUnsafeContext('Assertion', caller, log);
       const clientData = buildClientData('webauthn.get', challengeOf(json), origin);
       const request = readGetAssertionRequest({
         ...json,
