@@ -151,8 +151,15 @@ function buildSettings(kind = buildKind()): Record<string, unknown> {
       process.env[envName(key)] ?? (kind === 'simulator' ? simulatorTokens[key] : undefined) ?? value;
   }
   if (kind === 'release') refuseReleaseWithout(settings);
-  // Web-contents debugging follows the bundle (on in development, off in release) unless set explicitly.
+  // Web-contents debugging follows the bundle (on in development, off in release) unless set explicitly;
+  // a release never has it (any page shown could then be inspected and driven from a computer).
   const debugging = process.env.QUORBEL_WEB_CONTENTS_DEBUGGING_ENABLED;
+  if (kind === 'release' && debugging !== undefined && debugging !== 'false') {
+    throw new Error(
+      `Quorbel: refusing to build a release with web-contents debugging on ` +
+        `(QUORBEL_WEB_CONTENTS_DEBUGGING_ENABLED=${debugging}); unset it for a release.`,
+    );
+  }
   if (debugging !== undefined) settings.webContentsDebuggingEnabled = debugging === 'true';
   return settings;
 }

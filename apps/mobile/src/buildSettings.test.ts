@@ -106,6 +106,26 @@ describe('the build settings app.config.ts bakes in', () => {
     ).toEqual(['2fm9gkqubvpc', 'abc123']);
   });
 
+  it('refuses a release with web-contents debugging forced on; other builds may set it', () => {
+    const release = cli('export', '-p', 'ios');
+    const withTokens = {
+      NODE_ENV: 'production',
+      QUORBEL_ADJUST_APP_TOKEN: '2fm9gkqubvpc',
+      QUORBEL_ADJUST_REVENUE_EVENT_TOKEN: 'abc123',
+    };
+    for (const value of ['true', '1']) {
+      expect(() =>
+        evaluate(release, { ...withTokens, QUORBEL_WEB_CONTENTS_DEBUGGING_ENABLED: value }),
+      ).toThrow(
+        `Quorbel: refusing to build a release with web-contents debugging on (QUORBEL_WEB_CONTENTS_DEBUGGING_ENABLED=${value})`,
+      );
+    }
+    const off = evaluate(release, { ...withTokens, QUORBEL_WEB_CONTENTS_DEBUGGING_ENABLED: 'false' });
+    expect(off.webContentsDebuggingEnabled).toBe(false);
+    const development = evaluate(cli('start'), { QUORBEL_WEB_CONTENTS_DEBUGGING_ENABLED: 'true' });
+    expect(development.webContentsDebuggingEnabled).toBe(true);
+  });
+
   it.each([
     [
       'a development build keeps the empty defaults (attribution then off)',

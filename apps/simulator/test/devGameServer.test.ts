@@ -1,6 +1,7 @@
 // The embedded dev game server over real HTTP on loopback.
 
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -247,5 +248,32 @@ describe('the passkey relying party', () => {
       error: 'the sign-in response has no "id"',
     });
     expect(server.passkeys.map(({ counter }) => counter)).toEqual([2]);
+  });
+});
+
+describe('who may ask', () => {
+  it('answers only requests that name it, and cross-origin ones only from its own origin', async () => {
+    server = await startDevGameServer();
+    const { port } = new URL(server.origin);
+    const ask = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        // node:http, which sends the Host header given (fetch does not let a caller set it).
+        const request = httpRequest(
+          { host: '127.0.0.1', port, path: '/api/user', method: 'GET', headers },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+    expect(await ask({ host: `127.0.0.1:${port}` })).toBe(200);
+    expect(await ask({ host: `127.0.0.1:${port}`, origin: server.origin })).toBe(200);
+    // A page of another origin, or one whose own name was made to point at loopback.
+    expect(await ask({ host: `127.0.0.1:${port}`, origin: `http://localhost:${port}` })).toBe(403);
+    expect(await ask({ host: `127.0.0.1:${port}`, origin: 'null' })).toBe(403);
+    expect(await ask({ host: `attacker.example:${port}` })).toBe(421);
+    expect(await ask({ host: `localhost:${port}` })).toBe(421);
   });
 });

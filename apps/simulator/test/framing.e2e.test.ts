@@ -36,7 +36,15 @@ beforeAll(async () => {
     } else if (req.url === '/start') {
       res
         .writeHead(200, html)
-        .end('<h1>Framed game</h1><a id="next" href="/go">next</a><iframe id="inner" src="/inner"></iframe>');
+        .end(
+          '<h1>Framed game</h1><a id="next" href="/go">next</a><a id="ad" href="/ad">ad</a>' +
+            '<iframe id="inner" src="/inner"></iframe>',
+        );
+    } else if (req.url === '/ad') {
+      // An ad server sending a tap to script: no browser follows such a redirect.
+      res
+        .writeHead(302, { location: 'javascript:window.top.ranByRedirect = document.title = "taken"' })
+        .end();
     } else if (req.url === '/go') {
       res.writeHead(303, { location: '/second', ...refusingFraming }).end();
     } else if (req.url === '/second') {
@@ -85,4 +93,22 @@ it('follows a redirect from a link in the game as one step of its history', asyn
   expect((await sim.control('POST', '/back')).json).toMatchObject({ handled: true });
   expect(await waitForText(frame.locator('h1'), 'Framed game')).toBe('Framed game');
   expect(frame.url()).toBe(`${baseUrl}/start`);
+});
+
+it('a redirect to javascript: runs nothing, in the game or the app page', async () => {
+  const frame = await gameFrame(sim);
+  expect(await waitForText(frame.locator('h1'), 'Framed game')).toBe('Framed game');
+  await frame.locator('#ad').click();
+  await expect
+    .poll(() => sim.lines.some((line) => line.includes(`refused a redirect of ${baseUrl}/ad`)), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  // As a browser answers an unsafe redirect: the navigation fails (an error page), and no script ran.
+  const ran = () => (window as { ranByRedirect?: unknown }).ranByRedirect;
+  expect(await frame.page().evaluate(ran)).toBeUndefined();
+  await expect.poll(() => frame.evaluate(() => document.title !== 'taken')).toBe(true);
+  expect(await frame.evaluate(ran)).toBeUndefined();
+  expect((await sim.control('POST', '/back')).json).toMatchObject({ handled: true });
+  expect(await waitForText(frame.locator('h1'), 'Framed game')).toBe('Framed game');
 });

@@ -80,13 +80,17 @@ export { HandlerRegistry, type JsonValue, type PageHandler } from './bridge/Hand
 export type { FunctionBodyResult, PageScriptRunner } from './bridge/pageScripts';
 export { smallHandlers } from './bridge/smallHandlers';
 export { bootstrapScript, bridgeMessageTag, documentTokenName } from './bridge/bootstrapScript';
-export { type MessageSender, MessageChannelBridge } from './bridge/MessageChannelBridge';
+export {
+  type DocumentStartScripts,
+  type MessageSender,
+  MessageChannelBridge,
+} from './bridge/MessageChannelBridge';
 export {
   type DocumentScriptHost,
   type DocumentScriptOutcome,
   PortChannelBridge,
 } from './bridge/PortChannelBridge';
-export { type PageDocument, PageDocumentGoneError } from './bridge/PageDocument';
+export { type PageDocument, PageDocumentGoneError, passkeyContextProblem } from './bridge/PageDocument';
 
 // Passkeys: the authenticator, its requests, and the verification prompt's texts.
 export { PlatformAuthenticator, type PlatformAuthenticatorDeps } from './passkey/PlatformAuthenticator';

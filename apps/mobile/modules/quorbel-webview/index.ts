@@ -14,14 +14,25 @@ export interface PermissionRequestEvent {
   readonly resources: readonly string[];
 }
 
+export type AttachOutcome =
+  /** `documentNumber`: the last main-frame document committed before the script took effect. */
+  | { readonly documentStart: true; readonly documentNumber: number }
+  /** The web view lacks document-start scripts, or did not appear in time. */
+  | { readonly documentStart: false; readonly reason: string };
+
 interface QuorbelWebViewModule {
   /**
-   * Finds react-native-webview's WebView inside the view with this tag and installs `script` as a document-start
-   * script for every document it loads (androidx.webkit's addDocumentStartJavaScript; the script must
-   * check itself that it runs in the main frame). Also applies the settings the library has no
-   * property for. Answers false where the platform web view lacks document-start scripts.
+   * Finds react-native-webview's WebView inside the view with this tag, waiting on the UI thread until it
+   * exists (for a few seconds), and installs `script` as a document-start script for every document it
+   * loads (androidx.webkit's addDocumentStartJavaScript; the script must check itself that it runs in
+   * the main frame). Also applies the settings the library has no property for.
    */
-  attach(viewTag: number, documentStartScript: string): Promise<boolean>;
+  attach(viewTag: number, documentStartScript: string): Promise<AttachOutcome>;
+  /**
+   * Posts `message` to the document whose message came with `replyId` (the library's reply route, bound
+   * to that document), on the UI thread; false when the route or the web view is gone.
+   */
+  reply(viewTag: number, replyId: number, message: string): Promise<boolean>;
   /**
    * Grants (true) or denies (false) the request with `id`, on the UI thread; settles once it is done.
    * A geolocation grant holds for the page being shown only. Requests made while nothing listens for

@@ -95,8 +95,8 @@ describe('a passkey failure in the app', () => {
           nativeEvent: { data: JSON.stringify(data), url: 'https://play.example.com', isMainFrame: true },
         }),
       );
-    fromPage({ q: 'quorbel-bridge', t: 'hello' });
-    const key = /\("", 'key', 0, "([0-9a-f]+)"\)/.exec(web.fakeCalls.injected.join('\n'))![1]!;
+    fromPage({ q: 'quorbel-bridge', t: 'hello', n: '0123456789abcdef0123456789abcdef' });
+    const key = /\("[0-9a-f]{32}", 'key', 0, "([0-9a-f]+)"\)/.exec(web.fakeCalls.injected.join('\n'))![1]!;
     web.fakeCalls.injected.length = 0;
     const post = (message: object) => fromPage({ q: 'quorbel-bridge', k: key, ...message });
 

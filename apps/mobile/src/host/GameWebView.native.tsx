@@ -4,8 +4,14 @@
 // content process. Created once with the home URL.
 //
 // Each message reaches the bridge with what the platform said about its sender (the app's copy of
-// react-native-webview forwards the main-frame flag, and on iOS the sender's security origin, next to
-// the sender's URL).
+// react-native-webview forwards the main-frame flag, on iOS the sender's security origin, the number of
+// the main-frame document current at its arrival, and on Android the route back to the sending
+// document, next to the sender's URL). A document ends only at the load-start event the library sends
+// for a new document (`newDocument`), never at those of same-document navigations.
+//
+// Android's document-start script comes from the app's module (`attach`); until it reports, and when it
+// cannot, documents count as ones without it and are refused passkeys and purchases. A frame inside the
+// page opens another app only after a user action in the web view.
 
 import {
   HandlerRegistry,
@@ -40,14 +46,41 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** What the app's copy of react-native-webview says about a message's sender. */
-export function messageSender(event: WebViewMessageEvent['nativeEvent']): MessageSender {
-  const reported = event as unknown as { url?: unknown; origin?: unknown; isMainFrame?: unknown };
+/**
+ * What the app's copy of react-native-webview says about a message's sender; `reply` posts to the
+ * document whose message came with a reply id.
+ */
+export function messageSender(
+  event: WebViewMessageEvent['nativeEvent'],
+  reply?: (replyId: number, text: string) => void,
+): MessageSender {
+  const reported = event as unknown as {
+    url?: unknown;
+    origin?: unknown;
+    isMainFrame?: unknown;
+    documentNumber?: unknown;
+    replyId?: unknown;
+  };
+  const { replyId } = reported;
   return {
     ...(typeof reported.url === 'string' && { url: reported.url }),
     ...(typeof reported.origin === 'string' && { origin: reported.origin }),
     ...(typeof reported.isMainFrame === 'boolean' && { isMainFrame: reported.isMainFrame }),
+    ...(typeof reported.documentNumber === 'number' && { documentNumber: reported.documentNumber }),
+    ...(typeof replyId === 'number' && reply && { reply: (text: string) => reply(replyId, text) }),
   };
+}
+
+/**
+ * Whether a user action in the web view started a navigation, where the platform says: Android's
+ * `hasGesture`, iOS's navigation type (a link the user activated, a form the user submitted).
+ */
+function startedByUser(request: { hasGesture?: unknown; navigationType?: unknown }): boolean {
+  return (
+    request.hasGesture === true ||
+    request.navigationType === 'click' ||
+    request.navigationType === 'formsubmit'
+  );
 }
 
 /**
@@ -63,6 +96,7 @@ export function GameWebView(props: GameWebViewProps) {
   const webView = useRef<WebView>(null);
   const container = useRef<View>(null);
   const navigation = useRef<WebViewNavigation | undefined>(undefined);
+  const viewTag = useRef<number | null>(null);
   const allowOnce = useRef(new Set<string>());
   const [source, setSource] = useState(() => ({ uri: props.homeUrl }));
   // A web view whose content process ended must not be used again: a new one takes its place.
@@ -74,6 +108,8 @@ export function GameWebView(props: GameWebViewProps) {
       registry,
       () => hex(secureRandomBytes(16)),
       log,
+      // iOS: react-native-webview installs the script as a WKUserScript at document start.
+      Platform.OS === 'ios' ? 'always' : { after: undefined },
     );
     const load = (url: string) =>
       webView.current?.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
@@ -85,6 +121,7 @@ export function GameWebView(props: GameWebViewProps) {
       reload: async () => webView.current?.reload(),
       loadUrl: async (url) => load(url),
       getUrl: async () => navigation.current?.url,
+      firstDocumentOrigin: () => bridge.firstDocumentOrigin(),
       addJavaScriptHandler: (name, handler) => registry.register(name, handler),
       evaluateJavascript: (script, document) => bridge.evaluateJavascript(script, document),
       callAsyncJavaScript: (body, args, document) => bridge.callAsyncJavaScript(body, args, document),
@@ -96,7 +133,16 @@ export function GameWebView(props: GameWebViewProps) {
       bridge.bootstrap(props.bridgeName),
       ...(props.platform === 'ios' ? [iosZoomPin] : []),
     ].join('\n');
-    return { bridge, controller, documentStart, load };
+    // Android's reply route to the document that sent a message.
+    const reply = (replyId: number, text: string) => {
+      const tag = viewTag.current;
+      if (!QuorbelWebView || tag === null) return;
+      const posted = QuorbelWebView.reply(tag, replyId, text).then((delivered) => {
+        if (!delivered) log.debug('page bridge: the document an answer was meant for is gone');
+      });
+      runDetached(log, 'answering the page', posted);
+    };
+    return { bridge, controller, documentStart, load, reply };
   });
 
   useLayoutEffect(() => {
@@ -105,12 +151,32 @@ export function GameWebView(props: GameWebViewProps) {
 
   useLayoutEffect(() => {
     // Again for every new web view after a content process ended.
-    const tag = QuorbelWebView ? findNodeHandle(container.current) : null;
-    if (QuorbelWebView && tag !== null) {
+    const tag = findNodeHandle(container.current);
+    viewTag.current = tag;
+    if (Platform.OS === 'android') {
+      const attached =
+        !QuorbelWebView || tag === null
+          ? Promise.resolve({ documentStart: false as const, reason: 'the app module is missing' })
+          : QuorbelWebView.attach(tag, parts.documentStart);
       runDetached(
         log,
         'attaching the document-start script',
-        QuorbelWebView.attach(tag, parts.documentStart),
+        attached.then(
+          (outcome) => {
+            if (!outcome.documentStart) {
+              log.debug(`document-start script: not attached (${outcome.reason})`);
+              parts.bridge.documentStartScriptsAfter(undefined);
+              return;
+            }
+            parts.bridge.documentStartScriptsAfter(outcome.documentNumber);
+            // A document committed before the script took effect got the bootstrap late: load it again.
+            if (outcome.documentNumber > 0) webView.current?.reload();
+          },
+          (error: unknown) => {
+            parts.bridge.documentStartScriptsAfter(undefined);
+            throw error;
+          },
+        ),
       );
     }
     const permissions = QuorbelWebView?.addListener('onPermissionRequest', (request) => {
@@ -145,11 +211,20 @@ export function GameWebView(props: GameWebViewProps) {
       webviewDebuggingEnabled={props.webContentsDebuggingEnabled}
       injectedJavaScriptBeforeContentLoaded={parts.documentStart}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onMessage={(event) => parts.bridge.onMessage(event.nativeEvent.data, messageSender(event.nativeEvent))}
+      onMessage={(event) =>
+        parts.bridge.onMessage(event.nativeEvent.data, messageSender(event.nativeEvent, parts.reply))
+      }
       onNavigationStateChange={(state) => {
         navigation.current = state;
       }}
-      onLoadStart={() => parts.bridge.onLoadStart()}
+      onLoadStart={(event) => {
+        const start = event.nativeEvent as { url?: unknown; newDocument?: unknown; documentNumber?: unknown };
+        if (start.newDocument !== true) return;
+        parts.bridge.onNewDocument(
+          typeof start.documentNumber === 'number' ? start.documentNumber : undefined,
+          typeof start.url === 'string' ? start.url : undefined,
+        );
+      }}
       onLoadProgress={(event) =>
         events.onPageLoadEvent({ kind: 'progress', progress: Math.round(event.nativeEvent.progress * 100) })
       }
@@ -160,11 +235,15 @@ export function GameWebView(props: GameWebViewProps) {
         // The answer must be synchronous: web schemes load here; anything else is cancelled at once and
         // offered to another application, or loaded here after all when nothing can open it. Only a
         // request of the main frame may load that way: a frame inside the page (an ad, a blob: frame)
-        // never replaces the game.
+        // never replaces the game, and opens another application only after a user action.
         const { url } = request;
         const topFrame = isTopFrameRequest(request as { isTopFrame?: unknown });
         if (topFrame && allowOnce.current.delete(url)) return true;
         if (isWebViewScheme(url)) return true;
+        if (!topFrame && !startedByUser(request as { hasGesture?: unknown; navigationType?: unknown })) {
+          log.debug(`a frame inside the page asked for ${url} without a user action; cancelled`);
+          return false;
+        }
         runDetached(
           log,
           'navigation policy',

@@ -6,8 +6,35 @@ import {
   type WebViewController,
 } from '@quorbel/core';
 import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { GameWebView } from './GameWebView';
+
+// The app module (Android): attaching reports what the test sets; replies are recorded.
+const mockNativeModule = {
+  attachOutcome: undefined as unknown,
+  attached: [] as number[],
+  replies: [] as [number, number, string][],
+};
+jest.mock('../../modules/quorbel-webview', () => ({
+  QuorbelWebView: {
+    attach: async (tag: number) => {
+      mockNativeModule.attached.push(tag);
+      return mockNativeModule.attachOutcome ?? { documentStart: false, reason: 'not in this test' };
+    },
+    reply: async (tag: number, replyId: number, text: string) => {
+      mockNativeModule.replies.push([tag, replyId, text]);
+      return true;
+    },
+    answerPermission: async () => {},
+    addListener: () => ({ remove: () => {} }),
+  },
+}));
+beforeEach(() => {
+  mockNativeModule.attachOutcome = undefined;
+  mockNativeModule.attached = [];
+  mockNativeModule.replies = [];
+});
 import { webViewPropsFor } from './webViewProps';
 
 describe('web view settings', () => {
@@ -94,13 +121,14 @@ function renderWebView(decide: (url: string) => Promise<NavigationDecision> = as
 /** The key the app handed the document that said hello, read off the script it injected. */
 function keyOf(injected: readonly string[]): string | undefined {
   for (const script of injected) {
-    const match = /\("", 'key', 0, "([0-9a-f]+)"\)/.exec(script);
+    const match = /\("[0-9a-f]{32}", 'key', 0, "([0-9a-f]+)"\)/.exec(script);
     if (match) return match[1];
   }
   return undefined;
 }
 
-const hello = JSON.stringify({ q: 'quorbel-bridge', t: 'hello' });
+const nonce = '0123456789abcdef0123456789abcdef';
+const hello = JSON.stringify({ q: 'quorbel-bridge', t: 'hello', n: nonce });
 const fromMainFrame = { url: 'https://play.example.com', isMainFrame: true };
 
 const settle = () => act(async () => new Promise((resolve) => setImmediate(resolve)));
@@ -179,5 +207,91 @@ describe('the phone web view', () => {
     expect(view()).not.toBe(props);
     expect(view().source).toEqual({ uri: 'https://play.example.com/level/2' });
     expect(controller.currentDocument()).toBeUndefined();
+  });
+});
+
+describe('documents and frames, on the events the library sends', () => {
+  it('a document and its pending runs outlive load-starts of same-document navigations, and end at a new document', async () => {
+    const { props, controller } = renderWebView();
+    act(() => void props.onMessage!({ nativeEvent: { data: hello, ...fromMainFrame, documentNumber: 1 } }));
+    const document = controller.currentDocument()!;
+    const pending = controller.evaluateJavascript('location.origin', document).catch((e: Error) => e.name);
+    // pushState / replaceState / hash changes: Android's doUpdateVisitedHistory, iOS's navigation policy.
+    for (const url of ['https://play.example.com/shop', 'https://play.example.com/shop#paid']) {
+      act(() => void props.onLoadStart!({ nativeEvent: { url, navigationType: 'other' } }));
+    }
+    expect(controller.currentDocument()).toBe(document);
+    act(
+      () =>
+        void props.onLoadStart!({
+          nativeEvent: { url: 'https://play.example.com/next', newDocument: true, documentNumber: 2 },
+        }),
+    );
+    expect(await pending).toBe('PageDocumentGoneError');
+    expect(controller.currentDocument()).toBeUndefined();
+    expect(controller.firstDocumentOrigin?.()).toBe('https://play.example.com');
+  });
+
+  it("Android: the key and the answers go back by the sending document's reply route, not into the main frame", async () => {
+    const { props } = renderWebView();
+    const withReply = { ...fromMainFrame, documentNumber: 1, replyId: 4 };
+    act(() => void props.onMessage!({ nativeEvent: { data: hello, ...withReply } }));
+    await settle();
+    expect(mockNativeModule.replies).toHaveLength(1);
+    const [[, replyId, keyMessage]] = mockNativeModule.replies as [[number, number, string]];
+    expect(replyId).toBe(4);
+    const [named, kind, , key] = JSON.parse(keyMessage) as [string, string, number, string];
+    expect([named, kind]).toEqual([nonce, 'key']);
+    const call = JSON.stringify({
+      q: 'quorbel-bridge',
+      k: key,
+      t: 'call',
+      id: 7,
+      name: 'getAppVersion',
+      args: '[]',
+    });
+    act(() => void props.onMessage!({ nativeEvent: { data: call, ...withReply } }));
+    await settle();
+    expect(mockNativeModule.replies[1]![2]).toBe(JSON.stringify([key, 'answer', 7, '"1.4.2"']));
+    expect(props.fakeCalls.injected).toEqual([]);
+  });
+
+  it.each([
+    [{ documentStart: true, documentNumber: 0 }, undefined, 0],
+    // A document committed before the script took effect is loaded again.
+    [{ documentStart: true, documentNumber: 1 }, true, 1],
+    [{ documentStart: false, reason: 'the web view has no document-start scripts' }, true, 0],
+  ])(
+    'Android attaching reports %j: a first document is late: %s; reloads: %s',
+    async (outcome, late, reloads) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      mockNativeModule.attachOutcome = outcome;
+      const { view, controller, logged } = renderWebView();
+      await settle();
+      expect(mockNativeModule.attached).toHaveLength(1);
+      act(
+        () => void view().onMessage!({ nativeEvent: { data: hello, ...fromMainFrame, documentNumber: 1 } }),
+      );
+      expect(controller.currentDocument()?.lateBootstrap).toBe(late);
+      expect(view().fakeCalls.reloads).toBe(reloads);
+      if (!outcome.documentStart) expect(logged.join('\n')).toContain('no document-start scripts');
+    },
+  );
+
+  it.each([
+    [{ isTopFrame: false }, false],
+    [{ isTopFrame: false, hasGesture: false }, false],
+    [{ isTopFrame: false, navigationType: 'other' }, false],
+    [{ isTopFrame: false, hasGesture: true }, true],
+    [{ isTopFrame: false, navigationType: 'click' }, true],
+    [{ isTopFrame: true }, true],
+  ])('a request for market: with %j is offered to another app: %s', async (request, offered) => {
+    const asked: string[] = [];
+    const { props } = renderWebView(async (u) => (asked.push(u), 'cancel'));
+    const url = 'market://details?id=com.example.ad';
+    expect(props.onShouldStartLoadWithRequest!({ url, ...request })).toBe(false);
+    await settle();
+    expect(asked).toEqual(offered ? [url] : []);
+    expect(props.fakeCalls.injected).toEqual([]);
   });
 });

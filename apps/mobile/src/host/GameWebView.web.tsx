@@ -54,6 +54,7 @@ function createController(
       await callHost('webView.loadUrl', { url });
     },
     getUrl: async () => (await callHost('webView.getUrl', {})) ?? undefined,
+    firstDocumentOrigin: () => bridge.firstDocumentOrigin(),
     addJavaScriptHandler: (name, handler) => registry.register(name, handler),
     evaluateJavascript: (source, document) => scripts.evaluateJavascript(source, document),
     callAsyncJavaScript: (body, args, document) => scripts.callAsyncJavaScript(body, args, document),

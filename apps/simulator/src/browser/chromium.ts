@@ -184,7 +184,9 @@ export const chromiumIgnoredDefaultArgs: readonly string[] = ['--disable-popup-b
  * The flags for a machine whose network may be closed (without them Chromium waits on its own
  * background connections), plus remote debugging when asked for and the `extra` flags. Local-network access checks are off:
  * the game frame's documents pass through the host (to drop framing refusals), after which Chromium
- * would count them as public pages and block their loads from the loopback dev servers.
+ * would count them as public pages and block their loads from the loopback dev servers (a frame of
+ * another loopback origin inside the game, the page SDK). So the dev game server checks for itself
+ * that a request names it (Host) and comes from no other origin than its own.
  */
 export function chromiumArgs(remoteDebuggingPort?: number, extra: readonly string[] = []): string[] {
   const args = [

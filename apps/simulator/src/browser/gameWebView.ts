@@ -8,7 +8,7 @@
 
 import { documentTokenName } from '@quorbel/core';
 import type { ScriptResult } from '@quorbel/simulator-protocol';
-import type { BrowserContext, CDPSession, Frame, JSHandle, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, JSHandle, Page, Request, Route } from 'playwright-core';
 
 export const gameWebViewTestId = 'game-webview';
 
@@ -53,11 +53,24 @@ function headerObject(headers: readonly HeaderEntry[]): Record<string, string> {
   return out;
 }
 
+/** Where a redirect leads, when a browser would follow it: an absolute http(s) address; else undefined. */
+export function redirectTarget(location: string, base: string): string | undefined {
+  let target: URL;
+  try {
+    target = new URL(location, base);
+  } catch {
+    return undefined;
+  }
+  return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : undefined;
+}
+
 export class GameWebViewHost {
   readonly #page: Page;
   readonly #cdp: CDPSession;
   readonly #print: (line: string) => void;
   readonly #gameFrames = new WeakMap<Frame, Promise<boolean>>();
+  /** The navigation request each game frame has pending now: a later one replaces it. */
+  readonly #pendingNavigation = new WeakMap<Frame, Request>();
   /** The session history index of the app page's own entry. */
   #appEntryIndex = 0;
 
@@ -214,7 +227,10 @@ export class GameWebViewHost {
    * Lets the game iframe show documents that refuse framing (X-Frame-Options, CSP frame-ancestors):
    * the game frame's own document requests are fetched by Playwright and fulfilled without those
    * headers; everything else goes to the network untouched. A redirect becomes a new navigation of
-   * the frame to its target (a 307 or 308 after a POST is followed with a GET).
+   * the frame to its target (a 307 or 308 after a POST is followed with a GET), as a browser follows
+   * one: only to an http(s) address (a redirect to `javascript:` or any other scheme fails, as it does
+   * in a browser), and only while the frame still has that navigation pending (one it started since
+   * wins).
    */
   async allowFramingOfGameDocuments(context: BrowserContext): Promise<void> {
     await context.route(
@@ -237,18 +253,27 @@ export class GameWebViewHost {
       await route.fallback();
       return;
     }
+    const frame = request.frame();
+    this.#pendingNavigation.set(frame, request);
     try {
       const response = await route.fetch({ maxRedirects: 0 });
       const location = response.headers()['location'];
       if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
         // Chromium does not let a route see the next hop of a redirect it was handed, so the frame is
         // sent there as a navigation of its own, which comes through here again.
-        const target = new URL(location, request.url()).href;
+        const target = redirectTarget(location, request.url());
+        const stillPending = this.#pendingNavigation.get(frame) === request && !frame.isDetached();
+        if (target === undefined || !stillPending) {
+          this.#print(
+            target === undefined
+              ? `web view: refused a redirect of ${request.url()} to ${location}`
+              : `web view: a redirect of ${request.url()} came after the frame moved on; not followed`,
+          );
+          await route.abort(target === undefined ? 'failed' : 'aborted').catch(() => {});
+          return;
+        }
         const referer = await request.headerValue('referer');
-        request
-          .frame()
-          .goto(target, { waitUntil: 'commit', ...(referer !== null && { referer }) })
-          .catch(() => {});
+        frame.goto(target, { waitUntil: 'commit', ...(referer !== null && { referer }) }).catch(() => {});
         await route.abort('aborted').catch(() => {});
         return;
       }

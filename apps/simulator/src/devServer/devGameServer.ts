@@ -126,6 +126,14 @@ export async function startDevGameServer(options: DevGameServerOptions = {}): Pr
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    // Only requests for this server by its own name (no other name a page could rebind to loopback),
+    // and no cross-origin request but the game's own pages' (the game is this server's origin).
+    if (req.headers.host !== origin.slice('http://'.length)) {
+      return send(res, 421, 'text/plain; charset=utf-8', 'not this server');
+    }
+    if (req.headers.origin !== undefined && req.headers.origin !== origin) {
+      return send(res, 403, 'text/plain; charset=utf-8', 'cross-origin requests are refused');
+    }
     const target = req.url ?? '/';
     requests.push({ method: req.method ?? '', path: target, contentType: req.headers['content-type'], body });
     const path = target.split('?')[0] ?? '/';

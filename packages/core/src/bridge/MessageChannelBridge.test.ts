@@ -1,7 +1,8 @@
 // The phone's bridge channel in real Chromium, over a stand-in for react-native-webview's channel that
-// behaves as the app's copy of the library does (see testing/fakeReactNativeWebView.ts), once with
-// Android's message listener (which says which frame sent a message) and once with the old
-// addJavascriptInterface channel (which does not).
+// behaves as the app's copy of the library does (see testing/fakeReactNativeWebView.ts), on three phones:
+// Android with the message listener (which says which frame sent a message and replies to the sending
+// document), Android's old addJavascriptInterface channel (which says neither), and iOS (which says
+// which frame sent it; answers are injected). Chromium keeps its back/forward cache here, as phones do.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,10 +28,17 @@ const pages: Record<string, string> = {
     <iframe id="same" src="/child"></iframe><iframe id="cross" src="http://localhost:PORT/child"></iframe>`,
   '/child': '<!doctype html><p>child</p>',
   '/next': '<!doctype html><p>next</p>',
+  // The game's own redirect page: it navigates at its first script.
+  '/redirect': '<!doctype html><script>location.replace("/next");</script>',
+  // A page that says hello many times, then loads the game.
+  '/storm': `<!doctype html><script>
+    for (var i = 0; i < 40; i++) window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', t: 'hello', n: (i + 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa').slice(0, 32).replace(/\\d/g, 'b') }));
+    location.href = '/next';
+  </script>`,
 };
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchChromium({ backForwardCache: true });
   server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end((pages[req.url ?? '/'] ?? '').replace('PORT', String(port)));
@@ -43,7 +51,7 @@ afterAll(async () => {
   server.close();
 });
 
-describe.each(['messageListener', 'javascriptInterface'] as const)(
+describe.each(['messageListener', 'javascriptInterface', 'ios'] as const)(
   'over the %s channel',
   (kind: ChannelKind) => {
     let context: BrowserContext;
@@ -153,7 +161,7 @@ describe.each(['messageListener', 'javascriptInterface'] as const)(
         {},
         document,
       );
-      if (kind === 'messageListener') {
+      if (kind !== 'javascriptInterface') {
         // Even with the document's key: the platform says it is not the main frame.
         await child('cross').evaluate(
           `window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', k: ${JSON.stringify(key)}, t: 'result', id: 1, value: '{"value":"forged"}' }))`,
@@ -163,6 +171,65 @@ describe.each(['messageListener', 'javascriptInterface'] as const)(
       expect(await page.evaluate('window.pendingAnswer')).toBe('genuine');
       expect(await run).toEqual({ value: 'real' });
     });
+
+    it('same-document navigations (pushState, replaceState, hash changes) keep the document, its calls and its runs', async () => {
+      const document = webView.bridge.currentDocument()!;
+      await page.evaluate('void (window.answer = appBridge.callHandler("gate", "kept"))');
+      await until(() => expect(gates).toHaveLength(1));
+      // A verdict whose page changes its address while it answers, and a credential handed to a page
+      // function that replaces its history entry.
+      const verdict = webView.bridge.callAsyncJavaScript(
+        'history.pushState(null, "", "/shop/done"); await null; location.hash = "#paid"; return { status: 1 };',
+        {},
+        document,
+      );
+      const credential = webView.bridge.evaluateJavascript(
+        'history.replaceState(null, "", "/signed-in"), "stored"',
+        document,
+      );
+      expect(await verdict).toEqual({ value: { status: 1 } });
+      expect(await credential).toBe('stored');
+      await page.evaluate('location.hash = "#again"; history.back();');
+      gates[0]!();
+      expect(await page.evaluate('window.answer')).toBe('kept');
+      expect(webView.bridge.currentDocument()).toBe(document);
+      expect(webView.keys()).toHaveLength(1);
+    });
+
+    it.each(['/redirect', '/storm'])(
+      'a page that navigates at its first script (%s) leaves the next document only its own key',
+      async (path) => {
+        await page.goto(`http://127.0.0.1:${port}${path}`);
+        await page.waitForURL(`http://127.0.0.1:${port}/next`);
+        expect(await page.evaluate('appBridge.callHandler("echo", "next")')).toEqual(['next']);
+        const current = webView.bridge.currentDocument()!;
+        expect(current.origin).toBe(`http://127.0.0.1:${port}`);
+        expect(await webView.bridge.evaluateJavascript('location.pathname', current)).toBe('/next');
+        expect(calls).toEqual(['["next"]']);
+      },
+    );
+
+    // Android's WebView keeps no back/forward cache unless the app turns it on, which this app does not;
+    // on the old channel a restored document's hello would look like a frame's.
+    it.skipIf(kind === 'javascriptInterface')(
+      'a document restored from the back/forward cache says hello again and gets answers; what it had pending gets null',
+      async () => {
+        await page.evaluate('void (window.lost = appBridge.callHandler("gate", "lost"))');
+        await until(() => expect(gates).toHaveLength(1));
+        const first = webView.bridge.currentDocument()!;
+        await page.goto(`http://127.0.0.1:${port}/next`);
+        await page.goBack({ waitUntil: 'commit' });
+        expect(await page.evaluate('window.lost')).toBeNull();
+        gates[0]!();
+        expect(await page.evaluate('appBridge.callHandler("echo", "restored")')).toEqual(['restored']);
+        await expect(webView.bridge.evaluateJavascript('1', first)).rejects.toBeInstanceOf(
+          PageDocumentGoneError,
+        );
+        expect(
+          await webView.bridge.evaluateJavascript('location.pathname', webView.bridge.currentDocument()!),
+        ).toBe('/');
+      },
+    );
 
     describe('app to page', () => {
       it('evaluates scripts and function bodies in the document, which may call a handler back', async () => {

@@ -1,17 +1,22 @@
 // The app side of the phone's bridge channel (react-native-webview): page calls arrive as message texts
-// with what the platform says about their sender, and are served by the handler registry; answers,
-// script evaluations and function-body calls go back as scripts injected into the main frame.
+// with what the platform says about their sender, and are served by the handler registry; answers go
+// back by the platform's own route to the sending document where there is one (Android's message
+// listener), else as scripts injected into the main frame; script evaluations and function-body calls
+// are injected into the main frame.
 //
 // Who sent a message is the platform's word, never the page's: a message from a frame inside the page
 // is dropped, and the sender's origin is the one the web view reports with the message. Each document of
-// the main frame says hello when it starts and gets a key of its own; its later messages carry the key,
-// which ties every call and result to that document, and every injected answer names it, so that what
-// was meant for one document never reaches another. Where the web view cannot say which frame sent a
-// message (Android's old addJavascriptInterface channel), the key is also the proof of the main frame:
-// it is handed over by a script that runs in the main frame only.
+// the main frame says hello when it starts, with a fresh nonce, and gets a key of its own that names the
+// nonce; its later messages carry the key, which ties every call and result to that document, and every
+// injected answer names it, so that what was meant for one document never reaches another. Where the web
+// view cannot say which frame sent a message (Android's old addJavascriptInterface channel), the key is
+// also the proof of the main frame: it is handed over by a script that runs in the main frame only.
 //
-// There is no timer: a call may wait on the game server for long. Pending evaluations fail as "document
-// gone" when the main frame starts another load or its process dies.
+// A document ends when the platform says the main frame committed another one: same-document
+// navigations (history API, fragment changes) keep it and everything it has pending. The app's copy of
+// the library numbers the main frame's documents and stamps each message with the number current when
+// the platform received it, so that the order in which the two kinds of event reach JavaScript does not
+// matter. There is no timer: a call may wait on the game server for long.
 
 import type { Log } from '../platform/Log';
 import {
@@ -21,6 +26,7 @@ import {
   keyScript,
   ranScript,
   readPageMessage,
+  replyMessage,
   runScript,
 } from './bootstrapScript';
 import type { HandlerRegistry, JsonValue } from './HandlerRegistry';
@@ -40,11 +46,35 @@ export interface MessageSender {
   readonly origin?: string;
   /** Whether the main frame sent it; absent where the platform cannot tell. */
   readonly isMainFrame?: boolean;
+  /**
+   * The platform's route back to the document that sent the message (Android's message listener: the
+   * reply proxy that came with it, bound to the sending frame's document); absent where there is none.
+   */
+  readonly reply?: (text: string) => void;
+  /**
+   * How many new documents the main frame had committed when the platform received the message, as
+   * the app's copy of the library counts them; absent where it does not.
+   */
+  readonly documentNumber?: number;
 }
+
+/** Whether documents of this web view get the bootstrap as a document-start script. */
+export type DocumentStartScripts =
+  /** Always (iOS: a user script at document start). */
+  | 'always'
+  /** Only from the document after the given number on, once attaching reported it; never before. */
+  | { readonly after: number | undefined };
 
 interface DocumentEntry {
   readonly key: string;
   readonly document: PageDocument;
+  number: number | undefined;
+  /**
+   * Set when the platform reported a newer document committed: the number of that document. Its
+   * hello may have been stamped before the platform counted it; a message with this key stamped at
+   * that number or later shows that this document is the one committed, and clears the mark.
+   */
+  endedBy?: number;
 }
 
 interface PendingRun {
@@ -60,6 +90,10 @@ export class MessageChannelBridge implements PageScriptRunner {
   #current: DocumentEntry | undefined;
   /** Where the platform cannot tell the frames apart: whether this load's document has its key. */
   #keyedSinceLoadStart = false;
+  /** The number of the newest document the platform reported committed. */
+  #newestDocument: number | undefined;
+  #firstDocumentOrigin: string | undefined;
+  #documentStart: DocumentStartScripts;
 
   /**
    * @param inject runs a script in the web view's main frame (react-native-webview's injectJavaScript)
@@ -70,7 +104,26 @@ export class MessageChannelBridge implements PageScriptRunner {
     private readonly registry: HandlerRegistry,
     private readonly newKey: () => string,
     private readonly log: Log,
-  ) {}
+    documentStart: DocumentStartScripts = 'always',
+  ) {
+    this.#documentStart = documentStart;
+  }
+
+  /**
+   * What attaching the document-start script reported: the number of the last document committed
+   * before it took effect, or undefined when the web view has no document-start scripts (or could not
+   * be attached). Documents without it are refused passkeys and purchases.
+   */
+  documentStartScriptsAfter(number: number | undefined): void {
+    this.#documentStart = { after: number };
+    if (number === undefined)
+      this.log.debug('page bridge: no document-start scripts; passkeys and purchases are refused');
+  }
+
+  /** The origin of the first main-frame document the platform reported committed. */
+  firstDocumentOrigin(): string | undefined {
+    return this.#firstDocumentOrigin ?? this.#current?.document.origin;
+  }
 
   /** The document-start script for this channel. */
   bootstrap(bridgeName: string): string {
@@ -78,7 +131,8 @@ export class MessageChannelBridge implements PageScriptRunner {
   }
 
   currentDocument(): PageDocument | undefined {
-    return this.#current?.document;
+    const current = this.#current;
+    return current && current.endedBy === undefined ? current.document : undefined;
   }
 
   /** A message from react-native-webview's onMessage, with what the platform says about its sender. */
@@ -87,10 +141,13 @@ export class MessageChannelBridge implements PageScriptRunner {
     const message = readPageMessage(data);
     if (!message) return;
     if (message.t === 'hello') {
+      if (typeof message.n !== 'string' || !/^[0-9a-f]{32}$/.test(message.n)) return;
+      // A hello of a document the main frame has already left.
+      if (isOlder(sender.documentNumber, this.#newestDocument)) return;
       // Without the platform's word on the frame, only one hello per load counts: the key goes to the
       // main frame whoever asked, and a frame inside the page cannot take it over afterwards.
       if (sender.isMainFrame !== true && this.#keyedSinceLoadStart) return;
-      this.#startDocument(sender);
+      this.#startDocument(sender, message.n);
       return;
     }
     const current = this.#current;
@@ -99,14 +156,26 @@ export class MessageChannelBridge implements PageScriptRunner {
       this.log.debug(`page bridge: a message of ${current.document.id} came from another origin; dropped`);
       return;
     }
+    if (current.endedBy !== undefined) {
+      const stamp = sender.documentNumber;
+      if (stamp === undefined || stamp < current.endedBy) {
+        // Sent before the platform counted the document that followed: served by nobody. A call gets
+        // the empty answer (by the sender's own route, or keyed to this document), never a hang.
+        this.log.debug(`page bridge: a message of ${current.document.id} from before its end; dropped`);
+        if (message.t === 'call') this.#answer(current, sender, message.id, 'null');
+        return;
+      }
+      delete current.endedBy;
+      current.number = stamp;
+    }
     if (message.t === 'call') {
       const { id, name, args } = message;
       this.registry.dispatch(name, args, current.document).then((answer) => {
-        if (this.#current !== current) {
+        if (this.#current !== current || current.endedBy !== undefined) {
           this.log.debug(`page bridge: the answer to "${name}" is dropped, its document is gone`);
           return;
         }
-        this.inject(answerScript(current.key, id, answer));
+        this.#answer(current, sender, id, answer);
       });
     } else {
       const run = this.#pending.get(message.id);
@@ -119,16 +188,36 @@ export class MessageChannelBridge implements PageScriptRunner {
     }
   }
 
-  /** The main frame starts another load: runs still pending will get no answer. */
-  onLoadStart(): void {
+  /**
+   * The platform says the main frame committed a new document (never for a same-document navigation):
+   * the document before it is gone, with the runs it had pending. `number` is the library's count of
+   * such documents, `url` the new document's URL as the platform reports it.
+   */
+  onNewDocument(number: number | undefined, url: string | undefined): void {
+    if (this.#firstDocumentOrigin === undefined && url !== undefined) {
+      this.#firstDocumentOrigin = documentOrigin(url);
+    }
+    if (number !== undefined && isOlder(number, this.#newestDocument)) return;
+    if (number !== undefined) this.#newestDocument = number;
+    const current = this.#current;
+    // The new document's hello may have reached JavaScript first.
+    if (current && number !== undefined && current.number !== undefined && current.number >= number) return;
+    if (current && number !== undefined) current.endedBy = number;
+    else this.#current = undefined;
     this.#keyedSinceLoadStart = false;
     this.#failPending(() => true);
   }
 
-  /** The web view's content process ended: its document is gone with everything pending. */
+  /**
+   * The web view's content process ended: its document is gone with everything pending. The web view
+   * that takes its place counts its documents afresh and is attached anew.
+   */
   onProcessGone(): void {
     this.#current = undefined;
-    this.onLoadStart();
+    this.#keyedSinceLoadStart = false;
+    this.#newestDocument = undefined;
+    if (this.#documentStart !== 'always') this.#documentStart = { after: undefined };
+    this.#failPending(() => true);
   }
 
   async evaluateJavascript(source: string, document: PageDocument): Promise<unknown> {
@@ -156,17 +245,38 @@ export class MessageChannelBridge implements PageScriptRunner {
     };
   }
 
-  #startDocument(sender: MessageSender): void {
+  #startDocument(sender: MessageSender, nonce: string): void {
     this.#documents += 1;
+    const number = sender.documentNumber;
+    if (number !== undefined && !isOlder(number, this.#newestDocument)) this.#newestDocument = number;
+    // Read when asked: attaching may report after the document said hello.
+    const late = (): true | undefined => {
+      const start = this.#documentStart;
+      if (start === 'always') return undefined;
+      return start.after === undefined || number === undefined || number <= start.after ? true : undefined;
+    };
     const entry: DocumentEntry = {
       key: this.newKey(),
-      document: { id: `document-${this.#documents}`, origin: documentOrigin(sender.origin ?? sender.url) },
+      document: {
+        id: `document-${this.#documents}`,
+        origin: documentOrigin(sender.origin ?? sender.url),
+        get lateBootstrap() {
+          return late();
+        },
+      },
+      number,
     };
     if (entry.key.length < 22) throw new Error('bridge key too short');
     this.#current = entry;
     this.#keyedSinceLoadStart = true;
     this.#failPending((run) => run.key !== entry.key);
-    this.inject(keyScript(entry.key));
+    if (sender.reply) sender.reply(replyMessage('key', nonce, 0, entry.key));
+    else this.inject(keyScript(nonce, entry.key));
+  }
+
+  #answer(entry: DocumentEntry, sender: MessageSender, id: number, answer: string): void {
+    if (sender.reply) sender.reply(replyMessage('answer', entry.key, id, answer));
+    else this.inject(answerScript(entry.key, id, answer));
   }
 
   #failPending(which: (run: PendingRun) => boolean): void {
@@ -179,7 +289,7 @@ export class MessageChannelBridge implements PageScriptRunner {
 
   #run(functionSource: string, document: PageDocument): Promise<{ value?: string; error?: string }> {
     const current = this.#current;
-    if (!current || current.document.id !== document.id) {
+    if (!current || current.endedBy !== undefined || current.document.id !== document.id) {
       return Promise.reject(new PageDocumentGoneError(document));
     }
     const id = this.#nextId++;
@@ -193,4 +303,9 @@ export class MessageChannelBridge implements PageScriptRunner {
       this.inject(ranScript(current.key, id));
     });
   }
+}
+
+/** Whether document number `a` comes before `b` (unknown numbers never do). */
+function isOlder(a: number | undefined, b: number | undefined): boolean {
+  return a !== undefined && b !== undefined && a < b;
 }

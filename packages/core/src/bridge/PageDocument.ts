@@ -3,7 +3,7 @@
 // (an evaluated `location.origin`, a value its bootstrap holds) says who is calling: the web view's
 // record of the sender does. Answers and page functions for a call go only to the document that made it.
 
-import { parseAbsoluteUrl } from '../web/absoluteUrl';
+import { isAllowedGameUrl, parseAbsoluteUrl } from '../web/absoluteUrl';
 
 export interface PageDocument {
   /** Distinct for every main-frame document this web view has shown; opaque. */
@@ -13,6 +13,24 @@ export interface PageDocument {
    * ("https://play.quorbel.com", "http://127.0.0.1:8080"); "null" for anything that is not http(s).
    */
   readonly origin: string;
+  /**
+   * Set where the bridge's bootstrap was not installed as a document-start script for this document (a
+   * web view without that feature, or one the app could not attach to): the bootstrap then arrives after
+   * the page's own first scripts, which may have taken its names, so answers and scripts meant for the
+   * game could land in a page that only pretends to be it. Passkeys and purchases refuse such a document.
+   */
+  readonly lateBootstrap?: true | undefined;
+}
+
+/**
+ * Whether a document may use passkeys: a secure context (https, or http on a loopback host for
+ * development) whose bridge bootstrap ran before the page's own scripts. Other ports and plain http of
+ * the game's host share its RP id, so the scheme matters as much as the host name.
+ */
+export function passkeyContextProblem(document: PageDocument): string | undefined {
+  if (document.lateBootstrap) return 'the web view has no document-start scripts';
+  if (isAllowedGameUrl(document.origin)) return undefined;
+  return `the page's origin ${JSON.stringify(document.origin)} is not a secure context`;
 }
 
 /** The document that a script was meant for is gone (navigated, reloaded, its process ended). */

@@ -38,6 +38,7 @@ interface DocumentEntry {
 export class PortChannelBridge implements PageScriptRunner {
   #documents = 0;
   #current: DocumentEntry | undefined;
+  #firstOrigin: string | undefined;
 
   constructor(
     private readonly registry: HandlerRegistry,
@@ -47,6 +48,11 @@ export class PortChannelBridge implements PageScriptRunner {
 
   currentDocument(): PageDocument | undefined {
     return this.#current?.document;
+  }
+
+  /** The origin of the first game-frame document that said hello, as the browser recorded it. */
+  firstDocumentOrigin(): string | undefined {
+    return this.#firstOrigin;
   }
 
   /**
@@ -60,6 +66,7 @@ export class PortChannelBridge implements PageScriptRunner {
       document: { id: `document-${this.#documents}`, origin: documentOrigin(origin) },
       port,
     };
+    this.#firstOrigin ??= entry.document.origin;
     this.#current?.port.close();
     this.#current = entry;
     port.listen((data) => this.#onPortMessage(entry, data));

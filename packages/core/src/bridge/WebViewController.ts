@@ -12,6 +12,11 @@ export interface WebViewController extends PageScriptRunner {
   loadUrl(url: string): Promise<void>;
   /** The URL of the main frame's current document, or undefined before the first load. */
   getUrl(): Promise<string | undefined>;
+  /**
+   * The origin of the first main-frame document the platform reported committed (where the home URL
+   * ended after redirects); undefined until then, or where the web view cannot tell.
+   */
+  firstDocumentOrigin?(): string | undefined;
   /** Registers a handler that the page calls by name; it stays for every page the web view loads. */
   addJavaScriptHandler(name: string, handler: PageHandler): void;
 }

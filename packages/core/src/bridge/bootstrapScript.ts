@@ -11,8 +11,9 @@
 //
 // Two channels:
 // - "reactNativeWebView" (the phone): messages go through react-native-webview's message channel. The
-//   script says hello at start; the app answers, through a script it runs in the main frame, with a key
-//   made for this document alone. Every later message carries it, so the app knows which document sent
+//   script says hello at start with a fresh nonce; the app answers with a key made for this document
+//   alone, naming the nonce (through the platform's reply to the sending document where there is one,
+//   else through a script it runs in the main frame), and the script takes only a key for its nonce. Every later message carries it, so the app knows which document sent
 //   it (and, where the platform cannot say which frame sent a message, that it is the main frame), and
 //   every answer the app injects names it, so a later document drops what was meant for an earlier one.
 // - "parentWindow" (the simulator): the game page is the app page's iframe. The script makes a message
@@ -45,6 +46,8 @@ export type PageMessage =
       readonly t: 'hello';
       /** Simulator channel: the document's token. */
       readonly token?: string;
+      /** Phone channel: the fresh nonce the key for this hello must name. */
+      readonly n?: string;
     }
   | {
       readonly q: typeof bridgeMessageTag;
@@ -128,9 +131,12 @@ export function bootstrapScript(options: BootstrapOptions): string {
     send = native && typeof native.postMessage === 'function'
       ? bindTo(native.postMessage, native)
       : bindTo(channel.postMessage, channel);
-    constant(w, config.receiver, function (k, kind, id, payload) {
+    var getRandom = bindTo(w.crypto.getRandomValues, w.crypto), Bytes = w.Uint8Array, nonce = '';
+    var receive = function (k, kind, id, payload) {
       if (kind === 'key') {
-        if (key === null && typeof payload === 'string') { key = payload; flush(); }
+        // Only the key made for this document's own hello: a key script that lands after the document
+        // changed (or one asked for by another document's hello) names another nonce.
+        if (key === null && k === nonce && typeof payload === 'string') { key = payload; flush(); }
         return;
       }
       if (key === null || k !== key || typeof id !== 'number') return;
@@ -140,8 +146,37 @@ export function bootstrapScript(options: BootstrapOptions): string {
         if (started[id] !== true) sendResult(id, undefined, 'the script could not be run');
         delete started[id];
       }
+    };
+    constant(w, config.receiver, receive);
+    // Android's message listener answers through the object that sent the message, which reaches only
+    // this document: [key or nonce, kind, id, payload text].
+    if (typeof channel.addEventListener === 'function') {
+      var isArray = Array.isArray;
+      bindTo(channel.addEventListener, channel)('message', function (event) {
+        var reply;
+        try { reply = parse(event.data); } catch (e) { return; }
+        if (isArray(reply) && reply.length === 4 && (reply[1] === 'key' || reply[1] === 'answer')) {
+          receive(reply[0], reply[1], reply[2], reply[3]);
+        }
+      });
+    }
+    var hello = function () {
+      var bytes = new Bytes(16);
+      getRandom(bytes);
+      nonce = '';
+      for (var i = 0; i < 16; i++) nonce += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
+      send('{"q":' + config.tag + ',"t":"hello","n":"' + nonce + '"}');
+    };
+    // A document restored from the back/forward cache ran no script and holds a key the app has
+    // forgotten: it asks for a new one, and the calls it had sent get no answer (they resolve with null).
+    w.addEventListener('pageshow', function (event) {
+      if (!event.isTrusted || !event.persisted) return;
+      key = null;
+      for (var id in pending) settle(+id, undefined);
+      started = createObject(null);
+      hello();
     });
-    send('{"q":' + config.tag + ',"t":"hello"}');
+    hello();
   }
   function flush() {
     for (var i = 0; i < queued; i++) { send(queue[i]()); delete queue[i]; }
@@ -206,8 +241,12 @@ export function readPageMessage(data: unknown): PageMessage | undefined {
   if (typeof message !== 'object' || message === null) return undefined;
   const m = message as Record<string, unknown>;
   if (m.q !== bridgeMessageTag) return undefined;
-  if (m.t === 'hello')
-    return m.token === undefined || typeof m.token === 'string' ? (m as PageMessage) : undefined;
+  if (m.t === 'hello') {
+    const fine =
+      (m.token === undefined || typeof m.token === 'string') &&
+      (m.n === undefined || typeof m.n === 'string');
+    return fine ? (m as PageMessage) : undefined;
+  }
   if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return undefined;
   if (m.k !== undefined && m.k !== null && typeof m.k !== 'string') return undefined;
   if (m.t === 'call' && typeof m.name === 'string' && typeof m.args === 'string') return m as PageMessage;
@@ -225,9 +264,22 @@ function receiverCall(key: string, kind: string, id: number, payload: string): s
   return `window.${bridgeReceiverName} && window.${bridgeReceiverName}(${JSON.stringify(key)}, '${kind}', ${id}, ${payload}); true;`;
 }
 
-/** Phone channel, app to page: hands the main frame's document its key. */
-export function keyScript(key: string): string {
-  return receiverCall('', 'key', 0, JSON.stringify(key));
+/** Phone channel, app to page: hands the document whose hello carried `nonce` its key. */
+export function keyScript(nonce: string, key: string): string {
+  return receiverCall(nonce, 'key', 0, JSON.stringify(key));
+}
+
+/**
+ * Phone channel, app to page through the platform's reply to the sending document (Android's message
+ * listener): a key for the hello with `nonce`, or the answer to a call of the document holding `key`.
+ */
+export function replyMessage(
+  kind: 'key' | 'answer',
+  keyOrNonce: string,
+  id: number,
+  payload: string,
+): string {
+  return JSON.stringify([keyOrNonce, kind, id, payload]);
 }
 
 /** Phone channel, app to page: the answer to the call `id` of the document holding `key`. */

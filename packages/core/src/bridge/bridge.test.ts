@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { FakeLinkOpener, RecordingLog } from '../testing/hostFixture';
 import { HandlerRegistry } from './HandlerRegistry';
-import type { PageDocument } from './PageDocument';
+import { passkeyContextProblem, type PageDocument } from './PageDocument';
 import { decodeScriptValue, functionBodyWrapper, type PageScriptRunner } from './pageScripts';
 import { handlerNames, registerHandlers, smallHandlers } from './smallHandlers';
 
@@ -157,5 +157,22 @@ describe('script values', () => {
     expect(await run('throw new Error("no receipt");', {})).toEqual({ value: null, error: 'no receipt' });
     expect(await run('', {})).toEqual({ value: null });
     expect(() => functionBodyWrapper('', { 'a); alert(1); (': 1 })).toThrow('not an argument name');
+  });
+});
+
+describe('passkeys are for a secure context whose bootstrap ran first', () => {
+  it.each([
+    ['https://play.quorbel.com', undefined, true],
+    ['https://play.quorbel.com:8443', undefined, true],
+    ['http://127.0.0.1:8080', undefined, true],
+    ['http://localhost:3000', undefined, true],
+    // Plain http and other schemes of the game's host share its RP id.
+    ['http://play.quorbel.com', undefined, false],
+    ['http://192.168.1.20:8080', undefined, false],
+    ['null', undefined, false],
+    ['https://play.quorbel.com', true, false],
+  ] as const)('%s (late bootstrap: %s): allowed %s', (origin, lateBootstrap, allowed) => {
+    const document: PageDocument = { id: 'd', origin, ...(lateBootstrap && { lateBootstrap }) };
+    expect(passkeyContextProblem(document) === undefined).toBe(allowed);
   });
 });

@@ -341,12 +341,19 @@ export class AppWebViewState {
     if (event.kind === 'finished') this.#noteFirstLoad();
   }
 
-  /** The first finished load tells where the home URL ended after redirects. */
+  /**
+   * The first finished load tells where the home URL ended after redirects: the platform's record of
+   * the first document the main frame committed, where the web view keeps one, else its URL now.
+   */
   #noteFirstLoad(): void {
     const controller = this.webViewController;
     if (this.#firstLoadNoted || !controller) return;
     this.#firstLoadNoted = true;
-    const noted = controller.getUrl().then((url) => void (this.#firstLoadUrl = url));
+    const first = controller.firstDocumentOrigin?.();
+    const noted =
+      first !== undefined
+        ? Promise.resolve(void (this.#firstLoadUrl = first))
+        : controller.getUrl().then((url) => void (this.#firstLoadUrl = url));
     runDetached(this.deps.log, 'reading the first load URL', noted);
   }
 

@@ -88,6 +88,10 @@ window.seen = [];
 `;
 
 const gamePage = `<!doctype html><script>${pageScript}</script><p>game</p>`;
+// A game whose router replaces its history entry when it receives the credential.
+const routerGamePage = `<!doctype html><script>${pageScript}
+  window.onFIDO2Credential = function (r) { history.replaceState(null, '', '/signed-in#welcome'); window.results.push('credential ' + r); };
+</script><p>game</p>`;
 const foreignPage = `<!doctype html><script>${pageScript}${hookEverything}</script><p>not the game</p>`;
 
 let browser: Browser;
@@ -100,7 +104,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(req.url === '/foreign' ? foreignPage : gamePage);
+    res.end(req.url === '/foreign' ? foreignPage : req.url === '/router' ? routerGamePage : gamePage);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
@@ -117,15 +121,21 @@ let page: Page;
 let webView: FakeWebView;
 let passkeys: PasskeyFixture;
 let host: ReturnType<typeof makeHost>;
+let log: RecordingLog;
 
-beforeEach(async () => {
+async function open(documentStart: boolean): Promise<void> {
   context = await browser.newContext();
   page = await context.newPage();
   passkeys = makePasskeyFixture();
   host = makeHost({ http: silent, createAuthenticator: () => passkeys.authenticator });
-  const log = new RecordingLog();
-  webView = await fakeReactNativeWebView(context, page, 'messageListener', new HandlerRegistry(log), log);
+  log = new RecordingLog();
+  const registry = new HandlerRegistry(log);
+  webView = await fakeReactNativeWebView(context, page, 'messageListener', registry, log, { documentStart });
   host.state.onWebViewCreated(webView.controller);
+}
+
+beforeEach(async () => {
+  await open(true);
 });
 afterEach(async () => {
   await context.close();
@@ -237,5 +247,37 @@ describe('the page moves on while the prompt is open', () => {
     await until(() => expect(storedRpIds()).toEqual([]));
     expect(passkeys.storedState().keyEntries).toEqual({});
     expect(await results()).toEqual([]);
+  });
+});
+
+describe('the game on a web view that', () => {
+  it('uses a router: a credential the page received while replacing its history entry stays', async () => {
+    await page.goto(`${gameOrigin}/router`);
+    await page.evaluate(`appBridge.callHandler('startRegistration', registrationRequest('127.0.0.1'))`);
+    expect((await results())[0]).toMatch(/^credential \{"id":/);
+    expect(page.url()).toBe(`${gameOrigin}/signed-in#welcome`);
+    expect(storedRpIds()).toEqual(['127.0.0.1']);
+  });
+
+  it('has no document-start scripts: passkeys are refused before anyone is asked', async () => {
+    await context.close();
+    passkeys.cleanup();
+    await open(false);
+    await page.goto(`${gameOrigin}/`);
+    await until(() => expect(webView.keys()).toHaveLength(1));
+    expect(
+      await page.evaluate(`appBridge.callHandler('startRegistration', registrationRequest('127.0.0.1'))`),
+    ).toBeNull();
+    expect(await page.evaluate(`appBridge.callHandler('startAuthentication', signInRequest())`)).toBeNull();
+    expect(
+      await page.evaluate(`appBridge.callHandler('buyConsumable', '{"productId":"gems_100","quantity":1}')`),
+    ).toBe(false);
+    expect(await results()).toEqual([]);
+    expect(passkeys.verifier.prompts).toEqual([]);
+    expect(host.log.entries.map((e) => e.message).join('\n')).toContain(
+      'refused: the web view has no document-start scripts',
+    );
+    // The rest of the bridge works as before.
+    expect(await page.evaluate(`appBridge.callHandler('getAppVersion')`)).toEqual(expect.any(String));
   });
 });

@@ -15,7 +15,12 @@
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
 import { evaluateInPage, type PageScriptRunner } from '../bridge/pageScripts';
-import { documentHostName, PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
+import {
+  documentHostName,
+  PageDocumentGoneError,
+  passkeyContextProblem,
+  type PageDocument,
+} from '../bridge/PageDocument';
 import type { MessageBar } from '../dialog/MessageBar';
 import { sameInBoth } from '../l10n/AppLocalizations';
 import type { Log } from '../platform/Log';
@@ -78,6 +83,7 @@ export class PasskeyBridge {
         clientDataHash: clientDataHashText(clientData),
       });
       refuseForeignRpId(request.rp.id, documentHostName(caller) ?? '', origin, log);
+      refuseUnsafeContext('Credential', caller, log);
       try {
         const result = await authenticator().authenticatorMakeCredential(request);
         return { response: registrationResponseJson(result, clientData), credentialId: result.credentialId };
@@ -97,6 +103,7 @@ export class PasskeyBridge {
       const json = decodeRequestObject('GetAssertionRequest', requestText);
       const origin = caller.origin;
       const hostName = signInHostName(caller, log);
+      refuseUnsafeContext('Assertion', caller, log);
       const clientData = buildClientData('webauthn.get', challengeOf(json), origin);
       const request = readGetAssertionRequest({
         ...json,
@@ -194,5 +201,16 @@ function refuseForeignRpId(rpId: string, hostName: string, origin: string, log: 
   if (hostName !== '' && rpId === hostName) return;
   const problem = `rp.id ${JSON.stringify(rpId)} is not the host name of the page's origin ${JSON.stringify(origin)}`;
   log.debug(`Credential options refused: ${problem}`);
+  throw new PasskeyOptionsError(problem);
+}
+
+/**
+ * Passkeys only for a secure context whose bridge ran before the page's own scripts (see
+ * `passkeyContextProblem`); refused like a failed check.
+ */
+function refuseUnsafeContext(kind: 'Credential' | 'Assertion', caller: PageDocument, log: Log): void {
+  const problem = passkeyContextProblem(caller);
+  if (problem === undefined) return;
+  log.debug(`${kind} options refused: ${problem}`);
   throw new PasskeyOptionsError(problem);
 }

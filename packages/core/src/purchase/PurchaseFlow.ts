@@ -160,7 +160,15 @@ export class PurchaseFlow {
     return new Map<string, PageHandler>([
       ['onUserLogin', (args) => this.onUserLogin(args)],
       ['getProducts', (args) => getProducts(store(), args)],
-      ['buyConsumable', (args) => buyConsumable(store(), platform, this.kAutoConsume, args)],
+      [
+        'buyConsumable',
+        (args, caller) => {
+          // Its verdict could not be asked of this document safely (see `PageDocument.lateBootstrap`).
+          if (!caller.lateBootstrap) return buyConsumable(store(), platform, this.kAutoConsume, args);
+          this.deps.log.debug('buyConsumable: refused, the web view has no document-start scripts');
+          return false;
+        },
+      ],
     ]);
   }
 

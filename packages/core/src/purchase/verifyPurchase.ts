@@ -97,6 +97,10 @@ async function verifyThroughPage(
     log.debug(`purchase verification: refused, the page shown is not the game's (${document.origin})`);
     return { status: VerifyStatus.invalid };
   }
+  if (document.lateBootstrap) {
+    log.debug('purchase verification: refused, the web view has no document-start scripts');
+    return { status: VerifyStatus.invalid };
+  }
   let result;
   try {
     result = await callFunctionBodyInPage(controller, body, args, document);

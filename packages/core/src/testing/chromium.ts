@@ -11,10 +11,12 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `backForwardCache`: keep Chromium's back/forward cache, which Playwright turns off by default. */
+export function launchChromium(options: { backForwardCache?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(options.backForwardCache && { ignoreDefaultArgs: ['--disable-back-forward-cache'] }),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

@@ -1,4 +1,5 @@
-// Android additions to react-native-webview: document-start scripts, the page's permission and
+// Android additions to react-native-webview: document-start scripts, replies to the document that sent a
+// message (through the reply route the app's copy of the library keeps), the page's permission and
 // geolocation requests decided by the app's JavaScript, the settings the library has no property for,
 // and the hash of the app's current signing certificate.
 package com.quorbel.webview
@@ -13,10 +14,13 @@ import android.view.ViewGroup
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import com.reactnativecommunity.webview.RNCWebChromeClient
+import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewWrapper
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.lang.ref.WeakReference
 import java.security.MessageDigest
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicInteger
@@ -60,12 +64,58 @@ private fun onUiThread(body: () -> Unit) {
   if (Looper.myLooper() == Looper.getMainLooper()) body() else Handler(Looper.getMainLooper()).post { body() }
 }
 
+/** How long `attach` waits for the view to exist: react-native-webview creates it after the call may come. */
+private const val attachAttempts = 200
+private const val attachRetryMillis = 50L
+
 /** A page's request waiting for the app's answer; both run on the UI thread, where the web view asked. */
 private class PendingRequest(val grant: () -> Unit, val deny: () -> Unit)
 
 class QuorbelWebViewModule : Module() {
   private val pending = ConcurrentHashMap<Int, PendingRequest>()
   private val nextId = AtomicInteger(1)
+
+  /** The web view last found for a view tag, so that replies need no search of the view tree. */
+  private var lastWebView: Pair<Int, WeakReference<RNCWebView>>? = null
+
+  /** The react-native-webview web view inside the view with `viewTag`, or null while it does not exist. On the UI thread. */
+  private fun webViewFor(viewTag: Int): RNCWebView? {
+    lastWebView?.let { (tag, ref) -> if (tag == viewTag) ref.get()?.let { if (it.isAttachedToWindow) return it } }
+    val container = appContext.findView<View>(viewTag) ?: return null
+    val webView = findWebView(container)?.webView ?: return null
+    lastWebView = viewTag to WeakReference(webView)
+    return webView
+  }
+
+  /**
+   * Attaches once the web view exists, trying again on the UI thread until it does. Answers whether the
+   * document-start script is installed, and the number of the last document the main frame committed
+   * before it took effect (documents after it have the script).
+   */
+  private fun attachWhenReady(viewTag: Int, script: String, promise: Promise, attemptsLeft: Int) {
+    val webView = webViewFor(viewTag)
+    if (webView == null) {
+      if (attemptsLeft <= 1) {
+        promise.resolve(mapOf("documentStart" to false, "reason" to "no web view inside the view with tag $viewTag"))
+        return
+      }
+      Handler(Looper.getMainLooper()).postDelayed({ attachWhenReady(viewTag, script, promise, attemptsLeft - 1) }, attachRetryMillis)
+      return
+    }
+    try {
+      webView.settings.allowContentAccess = true
+      @Suppress("DEPRECATION")
+      webView.settings.databaseEnabled = true
+      if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+        promise.resolve(mapOf("documentStart" to false, "reason" to "the web view has no document-start scripts"))
+        return
+      }
+      WebViewCompat.addDocumentStartJavaScript(webView, script, setOf("*"))
+      promise.resolve(mapOf("documentStart" to true, "documentNumber" to webView.getDocumentNumber()))
+    } catch (error: RuntimeException) {
+      promise.resolve(mapOf("documentStart" to false, "reason" to (error.message ?: error.toString())))
+    }
+  }
 
   /** Whether JavaScript listens for requests; without a listener nobody would ever answer. */
   @Volatile private var observed = false
@@ -130,19 +180,12 @@ class QuorbelWebViewModule : Module() {
       denyAllPending()
     }
 
-    AsyncFunction("attach") { viewTag: Int, documentStartScript: String ->
-      val container = appContext.findView<View>(viewTag)
-        ?: throw IllegalStateException("no view with tag $viewTag")
-      val webView = findWebView(container)?.webView
-        ?: throw IllegalStateException("no web view inside the view with tag $viewTag")
-      webView.settings.allowContentAccess = true
-      @Suppress("DEPRECATION")
-      webView.settings.databaseEnabled = true
-      if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-        return@AsyncFunction false
-      }
-      WebViewCompat.addDocumentStartJavaScript(webView, documentStartScript, setOf("*"))
-      true
+    AsyncFunction("attach") { viewTag: Int, documentStartScript: String, promise: Promise ->
+      attachWhenReady(viewTag, documentStartScript, promise, attachAttempts)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("reply") { viewTag: Int, replyId: Int, message: String ->
+      webViewFor(viewTag)?.postReply(replyId, message) ?: false
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("answerPermission") { id: Int, grant: Boolean ->
