@@ -197,6 +197,7 @@ export class AppWebViewState {
     this.#started = true;
     const { log, lifecycle } = this.deps;
     runDetached(log, 'initAdjust', this.#attribution.initAdjust());
+    this.authenticator.startStorageCheck();
     this.#pullToRefreshController = new PullToRefreshController(() => this.#refreshPage());
     queueMicrotask(() => runDetached(log, 'loadHomeUrl', this.loadHomeUrl()));
     this.#stopLifecycle = lifecycle.subscribe((state) => this.onLifecycleChange(state));
