@@ -25,6 +25,7 @@ import { deviceLocales } from './native/deviceLocales';
 import { expoIapStore } from './native/expoIapStore';
 import { expoSecureStore } from './native/expoSecureStore';
 import { expoSqliteDatabase } from './native/expoSqliteDatabase';
+import { expoSqliteFiles } from './native/expoSqliteFiles';
 import { expoUserVerifier } from './native/expoUserVerifier';
 import { fetchHttpClient } from './native/fetchHttpClient';
 import { secureRandomBytes } from './native/secureRandom';
@@ -94,7 +95,14 @@ export function createServices(): Services {
         register: () => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           const library = require('expo-sqlite') as typeof import('expo-sqlite');
-          passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform) };
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { File } = require('expo-file-system') as typeof import('expo-file-system');
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const storage = (
+            require('../../modules/quorbel-storage') as typeof import('../../modules/quorbel-storage')
+          ).default;
+          const files = expoSqliteFiles(File, storage);
+          passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform, files) };
         },
       },
       {

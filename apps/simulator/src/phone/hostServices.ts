@@ -165,6 +165,7 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
       case 'sql.execute':
       case 'sql.query':
       case 'sql.close':
+      case 'sql.moveAside':
       case 'secureStore.get':
       case 'secureStore.set':
       case 'secureStore.delete':
