@@ -248,6 +248,9 @@ export class AppWebViewState {
             this.#changed();
             continue;
           }
+          this.deps.log.debug(
+            `launch check: ${attemptsPerRun} attempts failed (last: ${outcome.reason}); the app shows RETRY`,
+          );
           this.#isLoadFailed = true;
           this.#retryCount = 0;
           this.#changed();

@@ -202,15 +202,16 @@ describe('a credential database found damaged or emptied at start', () => {
       expect(line).toMatch(/it is kept at \S+webauthn\.db\.damaged-\d{8}T\d{6}Z and a new one is started/);
       const aside = readdirSync(f.directory).filter((name) => name.startsWith('webauthn.db.damaged-'));
       expect(aside).toHaveLength(1);
-      expect(line).toContain(aside[0]);
+      const movedTo = aside[0]!;
+      expect(line).toContain(movedTo);
       // Kept as it was, byte for byte; the key entries stay too.
-      expect(readFileSync(`${f.directory}/${aside[0]}`)).toEqual(damagedBytes);
+      expect(readFileSync(`${f.directory}/${movedTo}`)).toEqual(damagedBytes);
       expect(Object.keys(f.storedState().keyEntries)).toHaveLength(expectedKeys);
 
       await expect(next.authenticator.authenticatorGetAssertion(getAssertionRequest())).rejects.toMatchObject(
         {
           name: 'CredentialStorageError',
-          message: expect.stringContaining(aside[0]),
+          message: expect.stringContaining(movedTo),
         },
       );
       await expect(next.authenticator.authenticatorGetAssertion(getAssertionRequest())).rejects.toThrow(
