@@ -248,8 +248,9 @@ export class AppWebViewState {
             this.#changed();
             continue;
           }
+          const cause = outcome.error instanceof Error ? `: ${outcome.error.message.split('\n')[0]}` : '';
           this.deps.log.debug(
-            `launch check: ${attemptsPerRun} attempts failed (last: ${outcome.reason}); the app shows RETRY`,
+            `launch check: ${attemptsPerRun} attempts failed (last: ${outcome.reason}${cause}); the app shows RETRY`,
           );
           this.#isLoadFailed = true;
           this.#retryCount = 0;
