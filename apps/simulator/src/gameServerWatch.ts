@@ -4,7 +4,6 @@
 // up and shows RETRY, a line says so, with the number of failed attempts and the last reason, as the
 // app's own debug line tells them.
 
-
 /** A failed request's cause in a few words: "connection refused by 127.0.0.1:9", "host … not found". */
 export function networkFailure(error: unknown, url: string): string {
   const code = (error as { code?: unknown } | null)?.code;

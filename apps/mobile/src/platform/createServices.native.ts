@@ -26,6 +26,8 @@ import { expoIapStore } from './native/expoIapStore';
 import { expoSecureStore } from './native/expoSecureStore';
 import { expoSqliteDatabase } from './native/expoSqliteDatabase';
 import { expoSqliteFiles } from './native/expoSqliteFiles';
+// Null where the app's native module is not built in (Android, tests).
+import quorbelStorage from '../../modules/quorbel-storage';
 import { expoUserVerifier } from './native/expoUserVerifier';
 import { fetchHttpClient } from './native/fetchHttpClient';
 import { secureRandomBytes } from './native/secureRandom';
@@ -97,11 +99,7 @@ export function createServices(): Services {
           const library = require('expo-sqlite') as typeof import('expo-sqlite');
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           const { File } = require('expo-file-system') as typeof import('expo-file-system');
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const storage = (
-            require('../../modules/quorbel-storage') as typeof import('../../modules/quorbel-storage')
-          ).default;
-          const files = expoSqliteFiles(File, storage);
+          const files = expoSqliteFiles(File, quorbelStorage);
           passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform, files) };
         },
       },

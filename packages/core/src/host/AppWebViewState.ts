@@ -28,7 +28,12 @@ import { PurchaseFlow } from '../purchase/PurchaseFlow';
 import { sharedStoreBilling } from '../purchase/sharedStoreBilling';
 import { unavailableStoreBilling } from '../purchase/unavailableStoreBilling';
 import type { BuildSettings } from '../config/BuildSettings';
-import { buildLaunchCheckRequest, runLaunchCheckAttempt, type AttemptOutcome } from './launchCheck';
+import {
+  buildLaunchCheckRequest,
+  failureText,
+  runLaunchCheckAttempt,
+  type AttemptOutcome,
+} from './launchCheck';
 import { decideNavigation, decidePermission, type NavigationDecision } from './navigationPolicy';
 import { PullToRefreshController } from './PullToRefreshController';
 import { buildWebViewOptions, type WebViewOptions } from './webViewOptions';
@@ -248,9 +253,8 @@ export class AppWebViewState {
             this.#changed();
             continue;
           }
-          const cause = outcome.error instanceof Error ? `: ${outcome.error.message.split('\n')[0]}` : '';
           this.deps.log.debug(
-            `launch check: ${attemptsPerRun} attempts failed (last: ${outcome.reason}${cause}); the app shows RETRY`,
+            `launch check: ${attemptsPerRun} attempts failed (last: ${failureText(outcome)}); the app shows RETRY`,
           );
           this.#isLoadFailed = true;
           this.#retryCount = 0;

@@ -414,12 +414,8 @@ describe('registration', () => {
   });
 
   it('is not excluded by a credential of another RP id', async () => {
-    const other = await f.registered(
-      registration({ rp: { id: 'other.example', name: 'Other' } }),
-    );
-    await f.registered(
-      registration({ excludeCredentials: [descriptor(other.credentialId)] }),
-    );
+    const other = await f.registered(registration({ rp: { id: 'other.example', name: 'Other' } }));
+    await f.registered(registration({ excludeCredentials: [descriptor(other.credentialId)] }));
     expect(f.storedState().records.map((record) => record.rp_id)).toEqual([
       'other.example',
       'quorbel.example',
@@ -433,9 +429,7 @@ describe('sign-in', () => {
     const second = await f.registered(
       registration({ user: { id: Uint8Array.of(9), displayName: 'Two', name: 'player2' } }),
     );
-    await f.registered(
-      registration({ rp: { id: 'other.example', name: 'O' } }),
-    );
+    await f.registered(registration({ rp: { id: 'other.example', name: 'O' } }));
 
     const cases: [readonly Uint8Array[] | null, Uint8Array, string][] = [
       [null, second.credentialId, '09'],
@@ -480,9 +474,7 @@ describe('sign-in', () => {
 
   it('raises each credential’s own counter, and the counter survives a restart', async () => {
     const a = await f.registered(registration());
-    const b = await f.registered(
-      registration({ rp: { id: 'b.example', name: 'B' } }),
-    );
+    const b = await f.registered(registration({ rp: { id: 'b.example', name: 'B' } }));
     expect([a, b].map((result) => counterOf(result.authenticatorData))).toEqual([0, 0]);
 
     const counters: number[] = [];
@@ -532,9 +524,7 @@ describe('storage', () => {
     expect(f.database.opened).toBe(0);
     await f.registered(registration());
     await f.authenticator.authenticatorGetAssertion(signIn());
-    await f.registered(
-      registration({ excludeCredentials: [descriptor(fill(1))] }),
-    );
+    await f.registered(registration({ excludeCredentials: [descriptor(fill(1))] }));
     expect(f.database.opened).toBeGreaterThan(0);
     expect(f.database.closed).toBe(f.database.opened);
   });

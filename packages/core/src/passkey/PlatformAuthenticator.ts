@@ -314,7 +314,8 @@ export class PlatformAuthenticator {
       await this.#keys.delete(alias);
       this.#log.debug(`passkey storage: removed the key entry ${alias}, whose record was never stored`);
     }
-    const same = indexed !== undefined && indexed.length === kept.length && kept.every((a, i) => a === indexed[i]);
+    const same =
+      indexed !== undefined && indexed.length === kept.length && kept.every((a, i) => a === indexed[i]);
     if (!same) await this.#keys.writeIndex(kept);
   }
 

@@ -94,7 +94,9 @@ describe('the credential table', () => {
     db.close();
 
     const store = new CredentialStore(f.database);
-    expect(await store.listByRpId('a.example')).toEqual([{ recordId: 1, ...record('a.example', 1), useCounter: 5 }]);
+    expect(await store.listByRpId('a.example')).toEqual([
+      { recordId: 1, ...record('a.example', 1), useCounter: 5 },
+    ]);
     expect(await store.raiseCounter(1)).toBe(6);
     const after = new Database(f.databaseFile, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(2);

@@ -43,7 +43,8 @@ const columns =
   'strongbox_required, key_use_counter, pending';
 
 /** What SQLite says of a file it cannot use as a database ("file is not a database", SQLITE_CORRUPT). */
-const damagedFileMessage = /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+const damagedFileMessage =
+  /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
 
 /** The credential database file is damaged: SQLite cannot read it, or its quick check found faults. */
 export class DamagedDatabaseError extends Error {
