@@ -77,6 +77,7 @@ export function betterSqliteDatabase(directory: string): SqlDatabase {
     async moveAside(name, newName) {
       const from = join(directory, checkedName(name));
       const to = join(directory, checkedName(newName));
+      if (existsSync(to)) throw new Error(`${to} exists already`);
       renameSync(from, to);
       for (const suffix of sqliteJournalSuffixes) {
         if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix);
