@@ -101,7 +101,6 @@ export class PlatformAuthenticator {
       this.#log.debug('Only ES256 is supported');
       throw new PasskeyOptionsError('Only ES256 is supported');
     }
-    await this.#storageReady();
 
     // Decided now, applied only after the user has been asked, so that the prompt does not tell
     // which credentials exist.
@@ -111,6 +110,7 @@ export class PlatformAuthenticator {
     if (request.requireUserVerification && !verificationSupported) {
       throw this.#failure('creationFailed', 'User verification is required but not available');
     }
+    await this.#storageReady();
 
     const record = await this.#createCredential(request);
     try {
@@ -233,6 +233,7 @@ export class PlatformAuthenticator {
     await this.#credentials.confirm(record.recordId);
   }
 
+  /** Waits for the start-up check before the first storage access; reports what it found, once. */
   async #storageReady(): Promise<void> {
     await this.checkStorage();
     const failure = this.#storageFailure;
@@ -321,7 +322,9 @@ export class PlatformAuthenticator {
 
   /** Whether a descriptor of the exclude list names a confirmed credential of the request's RP id. */
   async #isExcluded(request: MakeCredentialRequest): Promise<boolean> {
-    for (const descriptor of request.excludeCredentials ?? []) {
+    const descriptors = request.excludeCredentials ?? [];
+    if (descriptors.length > 0) await this.#storageReady();
+    for (const descriptor of descriptors) {
       const stored = await this.#credentials.findByCredentialId(descriptor.id);
       if (stored && !stored.pending && stored.rpId === request.rp.id) return true;
     }
