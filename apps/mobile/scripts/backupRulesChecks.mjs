@@ -6,7 +6,10 @@
 // then the libraries' — expo-secure-store ships the rules its config plugin names) and read as Android
 // reads it: when a rule set has <include> elements only what they cover is copied, otherwise
 // everything but what <exclude> covers; a section missing from the data extraction rules copies all.
+// On iOS the app's own module (modules/quorbel-storage) marks the file excluded from backup: the check
+// asks Expo's autolinking, as `pod install` will, whether it links that module.
 
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -48,14 +51,34 @@ function resourceFile(scratch, requireFromApp, reference) {
   return candidates.find((path) => existsSync(path));
 }
 
+/** Whether Expo's autolinking links the storage module into the iOS app. */
+function iosStorageModuleLinked(scratch) {
+  const run = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'apple', '--json'], {
+    cwd: scratch,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) return false;
+  const linked = JSON.parse(run.stdout).modules ?? [];
+  return linked.some(
+    (module) =>
+      module.pods?.some((pod) => pod.podName === 'QuorbelStorage') &&
+      module.modules?.some((m) => m.class === 'QuorbelStorageModule'),
+  );
+}
+
 /** The checks, in check-prebuild.mjs's form: what must hold, where it comes from, whether it does. */
 export async function backupRulesChecks({ scratch, manifest, requireFromApp }) {
   const { XML } = requireFromApp('expo/config-plugins');
   const application = manifest.application?.[0]?.$ ?? {};
   const from =
     "expo-secure-store's config plugin (configureAndroidBackup, app.config.ts) and its res/xml rules";
+  const ios = {
+    what: 'iOS: the QuorbelStorage pod and its QuorbelStorageModule are autolinked (it keeps webauthn.db out of backups)',
+    from: 'modules/quorbel-storage (expo-module.config.json, ios/QuorbelStorage.podspec)',
+    ok: iosStorageModuleLinked(scratch),
+  };
   if (application['android:allowBackup'] === 'false') {
-    return [{ what: 'Android: no backups at all (android:allowBackup="false")', from, ok: true }];
+    return [ios, { what: 'Android: no backups at all (android:allowBackup="false")', from, ok: true }];
   }
   const read = async (attribute) => {
     const path = resourceFile(scratch, requireFromApp, application[attribute]);
@@ -67,6 +90,7 @@ export async function backupRulesChecks({ scratch, manifest, requireFromApp }) {
   const named = (found, attribute) =>
     `${attribute}="${application[attribute] ?? ''}"${found ? ` (${found.path})` : ' (no such rules file)'}`;
   return [
+    ios,
     {
       what: `Android 11 and lower: the backup leaves out ${database.underRoot}; ${named(fullBackup, 'android:fullBackupContent')}`,
       from,
