@@ -71,8 +71,14 @@ async function proveReadable(dataDir: string): Promise<void> {
       await load(path);
     } catch (error) {
       const message = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
-      // The loaders name the file themselves; the line names it once, first.
-      const why = message.replace(path, '').replace(/^[\s:]+|[\s:]+$/g, '') || 'unreadable';
+      // The loaders name the file themselves; the line names it once, first, and then what they said
+      // after the name (or, when the name ends their message, before it).
+      const at = message.indexOf(path);
+      const trim = (text: string) => text.replace(/^[\s:]+|[\s:]+$/g, '');
+      const why =
+        at < 0
+          ? trim(message)
+          : trim(message.slice(at + path.length)) || trim(message.slice(0, at)) || 'unreadable';
       unreadable.push({ file: path, why });
     }
   }

@@ -1,14 +1,22 @@
 // The data folder at start: its data files are read before anything starts, and every one that cannot
 // be read is named on one line; none of them is changed.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
 import { prepareDataDir } from '../src/prepareDataDir';
-import { DataFilesError, startupFailureMessage } from '../src/startupErrors';
+import { DataDirError, DataFilesError, startupFailureMessage } from '../src/startupErrors';
 
 let dataDir: string;
 beforeEach(() => {
@@ -53,3 +61,19 @@ it('names every data file it cannot read, in one line, and changes none of them'
     expect(readFileSync(join(dataDir, name), 'utf8')).toBe(text);
   }
 });
+
+it.skipIf(!existsSync('/dev/full'))(
+  'refuses a folder that cannot take a write of real size (a full disk)',
+  async () => {
+    // The probe file is where the start-up check writes; Linux's /dev/full answers every write with ENOSPC.
+    symlinkSync('/dev/full', join(dataDir, `.write-check-${process.pid}`));
+    const error = await prepareDataDir(dataDir).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DataDirError);
+    expect(startupFailureMessage(error, { dataDir, env: {} })).toBe(
+      `--data-dir ${dataDir}: cannot write there (the disk is full). Pass a directory you can write to with --data-dir DIR.`,
+    );
+  },
+);
