@@ -103,6 +103,7 @@ async function passkey(): Promise<void> {
   });
 
   const created = await authenticator.authenticatorMakeCredential(registration);
+  await authenticator.confirmCredential(created.credentialId);
   emit({
     kind: 'output',
     name: 'registration',

@@ -1,7 +1,8 @@
 // An SQL database in memory, for running core's credential store on a bare JavaScript engine that has no
 // SQLite. It understands only the statement forms the credential store writes (CREATE TABLE with
-// PRIMARY KEY, UNIQUE and DEFAULT, CREATE INDEX, PRAGMA user_version, INSERT with bound values, SELECT,
-// UPDATE and DELETE with `column = ?` / `column < ?` conditions joined by AND) and fails on anything
+// PRIMARY KEY, UNIQUE, DEFAULT and NOT NULL (not enforced), ALTER TABLE ADD COLUMN, CREATE INDEX, PRAGMA user_version and
+// quick_check, the table lookup in sqlite_master, INSERT with bound values, SELECT, UPDATE and DELETE
+// with `column = ?` / `column < ?` / `column = <number>` conditions joined by AND) and fails on anything
 // else, so that a new statement shows up here as an error instead of being misread. Files live as long
 // as the database object; an exclusive transaction locks its file against every other connection and
 // rolls back what it changed when its work fails, as SQLite does.
@@ -24,7 +25,7 @@ interface Column {
 }
 
 interface Table {
-  readonly columns: readonly Column[];
+  columns: readonly Column[];
   /** Rows in insertion order; a row object is never changed, an update replaces it. */
   rows: SqlRow[];
 }
@@ -40,7 +41,9 @@ interface File {
 interface Condition {
   readonly column: string;
   readonly operator: '=' | '<';
+  /** The bound parameter's index, or -1 with `value` for a number written in the statement. */
   readonly parameter: number;
+  readonly value?: number;
 }
 
 const identifier = '[A-Za-z_][A-Za-z0-9_]*';
@@ -78,7 +81,7 @@ function literal(text: string): SqlValue {
 
 function columnOf(definition: string): Column {
   const match = new RegExp(
-    `^(${identifier}) (INTEGER|TEXT|BLOB)((?: PRIMARY KEY| UNIQUE| DEFAULT \\S+)*)$`,
+    `^(${identifier}) (INTEGER|TEXT|BLOB)((?: PRIMARY KEY| UNIQUE| NOT NULL| DEFAULT \\S+)*)$`,
     'i',
   ).exec(definition);
   if (!match) throw new Error(`memory database: unsupported column definition "${definition}"`);
@@ -94,17 +97,20 @@ function columnOf(definition: string): Column {
 
 function conditionsOf(clause: string | undefined, firstParameter: number): Condition[] {
   if (clause === undefined) return [];
-  return clause.split(/ AND /i).map((part, i) => {
-    const match = new RegExp(`^(${identifier}) (=|<) \\?$`).exec(part);
+  let parameter = firstParameter;
+  return clause.split(/ AND /i).map((part) => {
+    const match = new RegExp(`^(${identifier}) (=|<) (\\?|-?\\d+)$`).exec(part);
     if (!match) throw new Error(`memory database: unsupported condition "${part}"`);
-    return { column: match[1]!, operator: match[2] as '=' | '<', parameter: firstParameter + i };
+    const operator = match[2] as '=' | '<';
+    if (match[3] !== '?') return { column: match[1]!, operator, parameter: -1, value: Number(match[3]) };
+    return { column: match[1]!, operator, parameter: parameter++ };
   });
 }
 
 function matches(row: SqlRow, conditions: readonly Condition[], params: readonly SqlValue[]): boolean {
-  return conditions.every(({ column, operator, parameter }) => {
+  return conditions.every(({ column, operator, parameter, value: given }) => {
     const value = row[column] ?? null;
-    const bound = params[parameter] ?? null;
+    const bound = given ?? params[parameter] ?? null;
     return operator === '=' ? sqlEquals(value, bound) : sqlLess(value, bound);
   });
 }
@@ -147,6 +153,22 @@ class Statements implements SqlStatements {
 
     if (/^PRAGMA user_version$/i.test(sql)) {
       return { result: none, rows: [{ user_version: this.file.userVersion }] };
+    }
+    if (/^PRAGMA quick_check$/i.test(sql)) return { result: none, rows: [{ quick_check: 'ok' }] };
+    if (
+      (match = new RegExp(
+        `^SELECT name FROM sqlite_master WHERE type = 'table' AND name = '(${identifier})'$`,
+        'i',
+      ).exec(sql))
+    ) {
+      return { result: none, rows: this.file.tables.has(match[1]!) ? [{ name: match[1]! }] : [] };
+    }
+    if ((match = new RegExp(`^ALTER TABLE (${identifier}) ADD COLUMN (.*)$`, 'i').exec(sql))) {
+      const table = this.#table(match[1]!);
+      const column = columnOf(match[2]!);
+      table.columns = [...table.columns, column];
+      table.rows = table.rows.map((row) => ({ ...row, [column.name]: column.defaultValue }));
+      return { result: none, rows: [] };
     }
     if ((match = /^PRAGMA user_version = (\d+)$/i.exec(sql))) {
       this.file.userVersion = Number(match[1]);
@@ -225,11 +247,11 @@ class Statements implements SqlStatements {
     }
     if (
       (match = new RegExp(
-        `^UPDATE (${identifier}) SET (${identifier}) = (?:(\\?)|(${identifier}) \\+ (\\d+)) WHERE (.*)$`,
+        `^UPDATE (${identifier}) SET (${identifier}) = (?:(\\?)|(-?\\d+)|(${identifier}) \\+ (\\d+)) WHERE (.*)$`,
         'i',
       ).exec(sql))
     ) {
-      const [, tableName, column, placeholder, base, step, where] = match;
+      const [, tableName, column, placeholder, number, base, step, where] = match;
       const table = this.#table(tableName!);
       if (!table.columns.some((c) => c.name === column))
         throw new Error(`memory database: no column ${column}`);
@@ -241,9 +263,11 @@ class Statements implements SqlStatements {
         const current = row[base ?? ''] ?? null;
         const value = placeholder
           ? copied(params[0] ?? null)
-          : typeof current === 'number'
-            ? current + Number(step)
-            : null;
+          : number !== undefined
+            ? Number(number)
+            : typeof current === 'number'
+              ? current + Number(step)
+              : null;
         return { ...row, [column!]: value };
       });
       return { result: { changes, lastInsertRowId: 0 }, rows: [] };
@@ -263,6 +287,13 @@ class Statements implements SqlStatements {
 export function memorySqlDatabase(): SqlDatabase {
   const files = new Map<string, File>();
   return {
+    async moveAside(name, newName) {
+      const file = files.get(name);
+      if (!file || files.has(newName)) throw new Error(`memory database: cannot move ${name} to ${newName}`);
+      files.delete(name);
+      files.set(newName, file);
+      return newName;
+    },
     async open(name) {
       if (!/^[^/\\]+$/.test(name) || name === '.' || name === '..') {
         throw new Error(`database name ${JSON.stringify(name)} is not a plain file name`);

@@ -68,7 +68,8 @@ try {
   );
 
   const signing = authenticatorIn('sign-in');
-  await signing.authenticatorMakeCredential(registration(0));
+  const registered = await signing.authenticatorMakeCredential(registration(0));
+  await signing.confirmCredential(registered.credentialId);
   const signInTimes = await timed(signIns, () => signing.authenticatorGetAssertion(signIn));
 
   // The floor: a native signature over authenticator data and client data hash, and one write

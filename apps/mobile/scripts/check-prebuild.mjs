@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { backupRulesChecks } from './backupRulesChecks.mjs';
 import { localModuleChecks } from './localModuleChecks.mjs';
 import { shippedConfigChecks } from './shippedConfigChecks.mjs';
 import { releaseSettings, storeReadinessChecks } from './storeReadinessChecks.mjs';
@@ -194,6 +195,7 @@ async function checks(prebuildOutput) {
   const storePlugin = 'plugins/withStoreAndTracking.js, wired in app.config.ts';
   return [
     ...(await pagePermissionChecks({ manifest, permissions, info })),
+    ...(await backupRulesChecks({ scratch, manifest, requireFromApp })),
     ...(await storeReadinessChecks({
       scratch,
       appDir,

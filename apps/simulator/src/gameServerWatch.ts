@@ -1,9 +1,8 @@
 // What the host says about the launch check on its own console. The first time an outside game server
 // cannot be reached or refuses the connection, one line says so and names the option that chose it;
 // the app's log lines of further attempts that fail the same way are then left out. When the app gives
-// up and shows RETRY, a line says so, with the number of failed attempts and the last reason.
-
-import type { Page } from 'playwright-core';
+// up and shows RETRY, a line says so, with the number of failed attempts and the last reason, as the
+// app's own debug line tells them.
 
 /** A failed request's cause in a few words: "connection refused by 127.0.0.1:9", "host … not found". */
 export function networkFailure(error: unknown, url: string): string {
@@ -55,23 +54,16 @@ export interface GameServerWatchOptions {
   readonly print: (line: string) => void;
 }
 
+/** The app's debug line when its launch check gives up: the attempt count and the last reason. */
+const gaveUp = /^launch check: (\d+) attempts failed \(last: ([\s\S]*)\); the app shows RETRY$/;
+
 export class GameServerWatch {
   readonly #options: GameServerWatchOptions;
   /** The reason told on the console, once. */
   #told: string | undefined;
-  #lastProblem: string | undefined;
-  /** Attempts that failed since the last time the app showed RETRY. */
-  #failures = 0;
 
   constructor(options: GameServerWatchOptions) {
     this.#options = options;
-  }
-
-  /** A request of the app's outside HTTP got an answer. */
-  answered(status: number): void {
-    const fine = status === 200 || status === 503;
-    this.#lastProblem = fine ? undefined : `the server answered status ${status}`;
-    this.#failures = fine ? 0 : this.#failures + 1;
   }
 
   /**
@@ -81,8 +73,6 @@ export class GameServerWatch {
   failed(url: string, error: unknown): unknown {
     if ((error as { name?: unknown } | null)?.name === 'AbortError') return error;
     const reason = networkFailure(error, url);
-    this.#lastProblem = reason;
-    this.#failures += 1;
     if (this.#told === undefined) {
       this.#told = reason;
       const { serverUrl, option, print } = this.#options;
@@ -94,31 +84,24 @@ export class GameServerWatch {
     return plainError(reason);
   }
 
-  /** Whether a line of the app's debug log is worth printing: not one more attempt failing as told. */
+  /**
+   * Whether a line of the app's debug log is worth printing: not one more attempt failing as told.
+   * The app's line for giving up becomes the RETRY line, with the number of attempts and the last
+   * attempt's reason as the app counted them (whatever failed them: no answer, a status, a body too
+   * large or malformed).
+   */
   shows(message: string): boolean {
+    const retry = gaveUp.exec(message);
+    if (retry) {
+      this.#options.print(
+        `The app shows RETRY: ${retry[1]} launch check attempts failed (last: ${retry[2]}). Press RETRY to try again.`,
+      );
+      return false;
+    }
     return !(
       this.#told !== undefined &&
       message.startsWith('launch check attempt failed') &&
       message.includes(this.#told)
     );
-  }
-
-  /** Prints a line each time the app shows its RETRY view, until the page closes. */
-  watchRetryView(page: Page): void {
-    const retry = page.getByTestId('retry-view');
-    const loop = async () => {
-      for (;;) {
-        await retry.waitFor({ state: 'visible', timeout: 0 });
-        const attempts =
-          this.#failures > 0 ? `${this.#failures} launch check attempts failed` : 'its launch check failed';
-        const last = this.#lastProblem ? ` (last: ${this.#lastProblem})` : '';
-        this.#failures = 0;
-        this.#options.print(`The app shows RETRY: ${attempts}${last}. Press RETRY to try again.`);
-        await retry.waitFor({ state: 'detached', timeout: 0 });
-      }
-    };
-    loop().catch(() => {
-      // The page closed.
-    });
   }
 }

@@ -184,7 +184,6 @@ async function openAppPage(
   page.on('framenavigated', notify);
   await page.goto(appUrl);
   await host.webView.startHistoryAtAppPage();
-  host.gameServerWatch.watchRetryView(page);
 }
 
 /** The control window, beside the phone's window when there is one; none without a browser to open it in. */

@@ -14,6 +14,23 @@ export class DataDirError extends Error {
   }
 }
 
+/** A data file that the simulator cannot read, and why. */
+export interface UnreadableDataFile {
+  readonly file: string;
+  readonly why: string;
+}
+
+/** Data files in the data directory that cannot be read: the simulator names them all and does not start. */
+export class DataFilesError extends Error {
+  constructor(readonly files: readonly UnreadableDataFile[]) {
+    super(
+      `cannot read ${files.length === 1 ? 'a data file' : `${files.length} data files`}: ` +
+        files.map(({ file, why }) => `${file} (${why})`).join('; '),
+    );
+    this.name = 'DataFilesError';
+  }
+}
+
 /** A headed start on a machine without a display (neither DISPLAY nor WAYLAND_DISPLAY is set). */
 export class NoDisplayError extends Error {
   constructor() {
@@ -55,6 +72,12 @@ export function startupFailureMessage(error: unknown, context: StartupContext): 
   if (error instanceof DataDirError) {
     const why = dataDirWhy[error.code] ?? error.code;
     return `--data-dir ${error.dir}: cannot write there (${why}). Pass a directory you can write to with --data-dir DIR.`;
+  }
+  if (error instanceof DataFilesError) {
+    return (
+      `The simulator ${message}. Mend or remove ${error.files.length === 1 ? 'it' : 'them'} ` +
+      '(nothing was changed), or start with another --data-dir DIR.'
+    );
   }
   if (error instanceof ChromiumMissingError) return message;
   if (/ProcessSingleton|SingletonLock|profile (directory )?(appears to be |is )?in use/i.test(message)) {

@@ -149,6 +149,8 @@ describe('the passkey relying party', () => {
           credTypesAndPubKeyAlgs: [{ type: 'public-key', alg: -7 }],
           excludeCredentials: null,
         });
+        // The page has the result: the bridge would confirm it now.
+        await authenticator.confirmCredential(result.credentialId);
         const id = b64url(result.credentialId);
         return {
           id,

@@ -80,6 +80,7 @@ const counterOf = (data: Uint8Array) => new DataView(data.buffer, data.byteOffse
 describe('passkeys on the simulator host', () => {
   it('live in webauthn.db and a key file of mode 0600 in the data directory, and outlive a restart', async () => {
     const attestation = await authenticator().authenticatorMakeCredential(registration);
+    await authenticator().confirmCredential(attestation.credentialId);
     const first = await authenticator().authenticatorGetAssertion(signIn);
     startHost();
     const afterRestart = await authenticator().authenticatorGetAssertion(signIn);
@@ -101,8 +102,12 @@ describe('passkeys on the simulator host', () => {
     }[];
     db.close();
     expect(row!.key_use_counter).toBe(2);
-    expect(Object.keys(file.entries)).toHaveLength(1);
-    expect(Object.keys(file.entries)[0]).toMatch(/^webauthn-prefix-[A-Za-z0-9._-]+$/);
+    // The key entry, and the index of key aliases that names it.
+    expect(Object.keys(file.entries).sort()).toEqual([
+      expect.stringMatching(/^webauthn-prefix-[A-Za-z0-9._-]+$/),
+      'webauthn.key-aliases',
+    ]);
+    expect(JSON.parse(file.entries['webauthn.key-aliases']!)).toEqual([row!.key_pair_alias]);
   });
 });
 

@@ -2,6 +2,7 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { streamHugeAnswer, type StreamedAnswer } from '@quorbel/core/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,11 @@ const limits: { maxBodyBytes: number; followRedirects: false } = {
   maxBodyBytes: 1024,
   followRedirects: false,
 };
+const encodings: Record<string, (plain: Buffer) => Buffer> = {
+  gzip: (plain) => gzipSync(plain),
+  deflate: (plain) => deflateSync(plain),
+  br: (plain) => brotliCompressSync(plain),
+};
 /** The endless answer, once asked for: how much of it went out, and whether the client dropped it. */
 let endless: StreamedAnswer | undefined;
 
@@ -30,6 +36,14 @@ beforeAll(async () => {
       if (req.url === '/endless') return void (endless = streamHugeAnswer(res));
       if (req.url === '/redirect') return void res.writeHead(302, { location: '/x' }).end('moved');
       if (req.url === '/announced') return void res.writeHead(200, { 'content-length': '2000' }).write('{');
+      const encoded = /^\/encoded\/([\w-]+)\/(\d+)$/.exec(req.url ?? '');
+      if (encoded) {
+        const [, encoding, size] = encoded as unknown as [string, string, string];
+        const plain = Buffer.alloc(Number(size), '{"status":1}'.padEnd(64, ' '));
+        const body = encodings[encoding]?.(plain) ?? Buffer.from('not compressed at all');
+        const name = encoding === 'broken' ? 'gzip' : encoding;
+        return void res.writeHead(200, { 'content-encoding': name, 'content-length': body.length }).end(body);
+      }
       res.setHeader('Set-Cookie', ['a=1', 'b=2']);
       res.writeHead(418, { 'Content-Type': 'application/octet-stream', 'X-Custom': 'yes' });
       res.end(bytes);
@@ -106,6 +120,26 @@ describe('the limits the app sets', () => {
     const response = await get('/x', bytes.length);
     expect(Buffer.from(response.bodyBase64, 'base64')).toEqual(bytes);
     expect(response.bodyTooLarge).toBeUndefined();
+  });
+
+  it.each(['gzip', 'deflate', 'br'])('decodes a %s answer, as the phone does', async (encoding) => {
+    const response = await get(`/encoded/${encoding}/1000`);
+    expect(response.status).toBe(200);
+    expect(Buffer.from(response.bodyBase64, 'base64').toString()).toBe(
+      Buffer.alloc(1000, '{"status":1}'.padEnd(64, ' ')).toString(),
+    );
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-length']).toBeUndefined();
+  });
+
+  it.each(['gzip', 'br'])('refuses a %s bomb: a small answer that decodes past the cap', async (encoding) => {
+    // 64 MiB that compress to well under the cap.
+    const response = await get(`/encoded/${encoding}/${64 * 1024 * 1024}`, 1024 * 1024);
+    expect(response).toMatchObject({ status: 200, bodyTooLarge: true, bodyBase64: '' });
+  });
+
+  it('fails on a body that does not decode as its encoding says', async () => {
+    await expect(get('/encoded/broken/10')).rejects.toThrow(/does not decode as gzip/);
   });
 
   it('answers a redirect as it came, without asking its target', async () => {

@@ -71,6 +71,14 @@ export interface HostCalls extends StoreCalls {
   'sql.query': { args: WireSqlStatement; answer: { readonly rows: Record<string, WireSqlValue>[] } };
   /** Closes the connection, rolling back a transaction that it left open. */
   'sql.close': { args: { readonly connection: number }; answer: null };
+  /**
+   * Renames the database file `name` and its journal files to `newName` in the data directory; no
+   * connection to it may be open. Answers the moved file's path.
+   */
+  'sql.moveAside': {
+    args: { readonly name: string; readonly newName: string };
+    answer: { readonly path: string };
+  };
   /** The value under `key`; null when there is none. */
   'secureStore.get': { args: { readonly key: string }; answer: string | null };
   'secureStore.set': { args: { readonly key: string; readonly value: string }; answer: null };

@@ -27,6 +27,9 @@ import { deviceLocales } from './native/deviceLocales';
 import { expoIapStore } from './native/expoIapStore';
 import { expoSecureStore } from './native/expoSecureStore';
 import { expoSqliteDatabase } from './native/expoSqliteDatabase';
+import { expoSqliteFiles } from './native/expoSqliteFiles';
+// Null where the app's native module is not built in (Android, tests).
+import quorbelStorage from '../../modules/quorbel-storage';
 import { expoUserVerifier } from './native/expoUserVerifier';
 import { fetchHttpClient } from './native/fetchHttpClient';
 import { secureRandomBytes } from './native/secureRandom';
@@ -99,7 +102,10 @@ export function createServices(): Services {
         register: () => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           const library = require('expo-sqlite') as typeof import('expo-sqlite');
-          passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform) };
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { File } = require('expo-file-system') as typeof import('expo-file-system');
+          const files = expoSqliteFiles(File, quorbelStorage);
+          passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform, files) };
         },
       },
       {

@@ -72,7 +72,8 @@ export function makeTestServices(
       },
     },
     attribution: { initAdjust: async () => {}, onResume: () => {}, onPause: () => {} },
-    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps(log)),
+    // Its own log: the start-up storage check of a device without passkeys fails at every start.
+    createAuthenticator: () => new PlatformAuthenticator(unavailablePasskeyDeps({ debug: () => {} })),
     ...overrides,
   };
   return {

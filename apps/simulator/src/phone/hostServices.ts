@@ -101,9 +101,7 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
         const controller = new AbortController();
         inFlight.set(call.id, controller);
         try {
-          const answer = await sendOutside(call.request, controller.signal);
-          deps.gameServer?.answered(answer.status);
-          return answer;
+          return await sendOutside(call.request, controller.signal);
         } catch (error) {
           throw deps.gameServer ? deps.gameServer.failed(call.request.url, error) : error;
         } finally {
@@ -165,6 +163,7 @@ export async function exposeHostServices(deps: HostServicesDeps): Promise<void> 
       case 'sql.execute':
       case 'sql.query':
       case 'sql.close':
+      case 'sql.moveAside':
       case 'secureStore.get':
       case 'secureStore.set':
       case 'secureStore.delete':

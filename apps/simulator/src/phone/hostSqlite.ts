@@ -4,6 +4,7 @@
 // where waiting would only block the connection holding it, so a busy file fails at once with
 // "database is locked", as a write does on the phone while another connection's transaction runs.
 
+import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { WireSqlValue } from '@quorbel/simulator-protocol';
@@ -32,9 +33,21 @@ function wireValue(value: unknown): WireSqlValue {
   return value as WireSqlValue;
 }
 
+/** The journal files SQLite may keep beside a database file. */
+const journalSuffixes = ['-journal', '-wal', '-shm'];
+
+function checkedName(call: string, name: unknown): string {
+  if (typeof name !== 'string' || !plainFileName.test(name)) {
+    throw new Error(`${call}: name ${JSON.stringify(name)} is not a plain file name`);
+  }
+  return name;
+}
+
 export class HostSqlite {
   readonly #directory: string;
   readonly #connections = new Map<number, Database.Database>();
+  /** The file name of each open connection. */
+  readonly #names = new Map<number, string>();
   #nextId = 1;
 
   /** Database files live in `directory`. */
@@ -48,13 +61,27 @@ export class HostSqlite {
   }
 
   open(name: unknown): { connection: number } {
-    if (typeof name !== 'string' || !plainFileName.test(name)) {
-      throw new Error(`sql.open: name ${JSON.stringify(name)} is not a plain file name`);
-    }
-    const db = new Database(join(this.#directory, name), { timeout: 0 });
+    const file = checkedName('sql.open', name);
+    const db = new Database(join(this.#directory, file), { timeout: 0 });
     const connection = this.#nextId++;
     this.#connections.set(connection, db);
+    this.#names.set(connection, file);
     return { connection };
+  }
+
+  /** Renames a database file that no connection has open, with its journal files, as the phone does. */
+  moveAside(name: unknown, newName: unknown): { path: string } {
+    const from = join(this.#directory, checkedName('sql.moveAside', name));
+    const to = join(this.#directory, checkedName('sql.moveAside', newName));
+    if ([...this.#names.values()].includes(name as string)) {
+      throw new Error(`sql.moveAside: ${String(name)} is open`);
+    }
+    if (existsSync(to)) throw new Error(`sql.moveAside: ${String(newName)} exists already`);
+    renameSync(from, to);
+    for (const suffix of journalSuffixes) {
+      if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix);
+    }
+    return { path: to };
   }
 
   execute(call: unknown): { changes: number; lastInsertRowId: number } {
@@ -82,6 +109,7 @@ export class HostSqlite {
   close(connection: unknown): null {
     const db = this.#connection('sql.close', connection);
     this.#connections.delete(connection as number);
+    this.#names.delete(connection as number);
     db.close();
     return null;
   }
@@ -90,6 +118,7 @@ export class HostSqlite {
   closeAll(): void {
     for (const db of this.#connections.values()) db.close();
     this.#connections.clear();
+    this.#names.clear();
   }
 
   #connection(call: string, connection: unknown): Database.Database {

@@ -11,6 +11,7 @@ const storageKinds = [
   'sql.execute',
   'sql.query',
   'sql.close',
+  'sql.moveAside',
   'secureStore.get',
   'secureStore.set',
   'secureStore.delete',
@@ -32,6 +33,8 @@ export function answerStorageCall(sqlite: HostSqlite, keys: HostSecureStore, cal
       return sqlite.query(call);
     case 'sql.close':
       return sqlite.close(call.connection);
+    case 'sql.moveAside':
+      return sqlite.moveAside(call.name, call.newName);
     case 'secureStore.get':
       return keys.get(call.key);
     case 'secureStore.set':

@@ -29,7 +29,12 @@ import { PurchaseFlow } from '../purchase/PurchaseFlow';
 import { sharedStoreBilling } from '../purchase/sharedStoreBilling';
 import { unavailableStoreBilling } from '../purchase/unavailableStoreBilling';
 import type { BuildSettings } from '../config/BuildSettings';
-import { buildLaunchCheckRequest, runLaunchCheckAttempt, type AttemptOutcome } from './launchCheck';
+import {
+  buildLaunchCheckRequest,
+  failureText,
+  runLaunchCheckAttempt,
+  type AttemptOutcome,
+} from './launchCheck';
 import { decideNavigation, decidePermission, type NavigationDecision } from './navigationPolicy';
 import { PullToRefreshController } from './PullToRefreshController';
 import { buildWebViewOptions, type WebViewOptions } from './webViewOptions';
@@ -204,6 +209,7 @@ export class AppWebViewState {
     this.#started = true;
     const { log, lifecycle } = this.deps;
     runDetached(log, 'initAdjust', this.#attribution.initAdjust());
+    this.authenticator.startStorageCheck();
     this.#pullToRefreshController = new PullToRefreshController(() => this.#refreshPage());
     queueMicrotask(() => runDetached(log, 'loadHomeUrl', this.loadHomeUrl()));
     this.#stopLifecycle = lifecycle.subscribe((state) => this.onLifecycleChange(state));
@@ -254,6 +260,9 @@ export class AppWebViewState {
             this.#changed();
             continue;
           }
+          this.deps.log.debug(
+            `launch check: ${attemptsPerRun} attempts failed (last: ${failureText(outcome)}); the app shows RETRY`,
+          );
           this.#isLoadFailed = true;
           this.#retryCount = 0;
           this.#changed();

@@ -358,6 +358,10 @@ describe('the time limit of an attempt', () => {
         expect(failures.map((e) => e.message)).toEqual(
           Array(10).fill('launch check attempt failed: no answer within 30 s'),
         );
+        // Giving up says how many attempts failed and why the last one did.
+        expect(host.log.entries.at(-1)?.message).toBe(
+          'launch check: 10 attempts failed (last: no answer within 30 s); the app shows RETRY',
+        );
       } finally {
         await holding.close();
       }

@@ -50,6 +50,12 @@ export type AttemptOutcome =
   /** No usable answer: the retry schedule goes on. `reason` is for the debug log. */
   | { readonly kind: 'failed'; readonly reason: string; readonly error?: unknown };
 
+/** A failed attempt's reason for a log line, with the first line of its error when it has one. */
+export function failureText(outcome: { readonly reason: string; readonly error?: unknown }): string {
+  const { reason, error } = outcome;
+  return error instanceof Error ? `${reason}: ${error.message.split('\n')[0]}` : reason;
+}
+
 /**
  * Reads one response. A 200 whose body is not a JSON object, or whose "status" 3 comes without a
  * "baseUrl" the app may load, is an error: the caller ends the run with it.

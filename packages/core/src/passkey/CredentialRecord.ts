@@ -20,6 +20,11 @@ export interface CredentialRecord {
   readonly verificationRequired: boolean;
   /** False for every record; stored and not used. */
   readonly strongboxRequired: boolean;
+  /**
+   * True from the insert of a registration's record until the page has been handed its result: a
+   * pending record is never used to sign in, and one still pending at the next start is removed.
+   */
+  readonly pending: boolean;
 }
 
 export type NewCredentialRecord = Omit<CredentialRecord, 'recordId'>;

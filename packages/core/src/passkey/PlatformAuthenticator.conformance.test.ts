@@ -117,7 +117,7 @@ describe('conformance with an independent relying-party verifier', () => {
       const challenge = randomBytes(32);
       const userHandle = randomBytes(randomInt(1, 65));
       const data = clientData('webauthn.create', challenge, rpId);
-      const result = await f.authenticator.authenticatorMakeCredential(
+      const result = await f.registered(
         readMakeCredentialRequest({
           clientDataHash: data.hash,
           rp: { id: rpId, name: randomName() },

@@ -295,7 +295,7 @@ const failureTable: FailureRow[] = [
 describe('the failure table, on a real SQLite file', () => {
   it.each(failureTable)('$situation', async (row) => {
     f.random.queue.push(storedId);
-    await f.authenticator.authenticatorMakeCredential(registration());
+    await f.registered(registration());
     f.verifier.prompts.length = 0;
     row.arrange?.(f);
     const before = f.storedState();
@@ -318,7 +318,7 @@ describe('the failure table, on a real SQLite file', () => {
 describe('registration', () => {
   it('stores the record and the key entry, and attests the key with flags 0x45 and counter 0', async () => {
     f.random.queue.push(fill(0xfb));
-    const result = await f.authenticator.authenticatorMakeCredential(
+    const result = await f.registered(
       registration({
         user: { id: Uint8Array.of(0xaa, 0xbb), displayName: 'ignored', name: 'Player_1' },
         credTypesAndPubKeyAlgs: [
@@ -344,13 +344,16 @@ describe('registration', () => {
         authentication_required: 1,
         strongbox_required: 0,
         key_use_counter: 0,
+        pending: 0,
       },
     ]);
 
     // The entry sits under the alias with "+", "/" and "=" escaped, and holds d, x, y.
     const entryKey = 'webauthn-prefix-' + '_002B_002Fv7'.repeat(10) + '_002B_002Fs_003D';
     const entry = Buffer.from(f.secureStore.entries.get(entryKey)!, 'base64');
-    expect([...f.secureStore.entries.keys()]).toEqual([entryKey]);
+    expect(Object.keys(f.storedState().keyEntries)).toEqual([entryKey]);
+    // The index of key aliases names it, under its own name.
+    expect(f.keyIndex()).toEqual([alias]);
     expect(entry[0]).toBe(0x83);
     const items: Buffer[] = [];
     for (let at = 1; at < entry.length; ) {
@@ -411,12 +414,8 @@ describe('registration', () => {
   });
 
   it('is not excluded by a credential of another RP id', async () => {
-    const other = await f.authenticator.authenticatorMakeCredential(
-      registration({ rp: { id: 'other.example', name: 'Other' } }),
-    );
-    await f.authenticator.authenticatorMakeCredential(
-      registration({ excludeCredentials: [descriptor(other.credentialId)] }),
-    );
+    const other = await f.registered(registration({ rp: { id: 'other.example', name: 'Other' } }));
+    await f.registered(registration({ excludeCredentials: [descriptor(other.credentialId)] }));
     expect(f.storedState().records.map((record) => record.rp_id)).toEqual([
       'other.example',
       'quorbel.example',
@@ -426,13 +425,11 @@ describe('registration', () => {
 
 describe('sign-in', () => {
   it('signs with the credential registered later, or the one the allow list admits', async () => {
-    const first = await f.authenticator.authenticatorMakeCredential(registration());
-    const second = await f.authenticator.authenticatorMakeCredential(
+    const first = await f.registered(registration());
+    const second = await f.registered(
       registration({ user: { id: Uint8Array.of(9), displayName: 'Two', name: 'player2' } }),
     );
-    await f.authenticator.authenticatorMakeCredential(
-      registration({ rp: { id: 'other.example', name: 'O' } }),
-    );
+    await f.registered(registration({ rp: { id: 'other.example', name: 'O' } }));
 
     const cases: [readonly Uint8Array[] | null, Uint8Array, string][] = [
       [null, second.credentialId, '09'],
@@ -451,7 +448,7 @@ describe('sign-in', () => {
   });
 
   it('asks the user, raises the counter, and signs the authenticator data followed by the hash', async () => {
-    const registered = await f.authenticator.authenticatorMakeCredential(registration());
+    const registered = await f.registered(registration());
     const coseKey = Buffer.from(registered.authenticatorData).subarray(87);
     const publicKey = createPublicKey({
       key: {
@@ -476,10 +473,8 @@ describe('sign-in', () => {
   });
 
   it('raises each credential’s own counter, and the counter survives a restart', async () => {
-    const a = await f.authenticator.authenticatorMakeCredential(registration());
-    const b = await f.authenticator.authenticatorMakeCredential(
-      registration({ rp: { id: 'b.example', name: 'B' } }),
-    );
+    const a = await f.registered(registration());
+    const b = await f.registered(registration({ rp: { id: 'b.example', name: 'B' } }));
     expect([a, b].map((result) => counterOf(result.authenticatorData))).toEqual([0, 0]);
 
     const counters: number[] = [];
@@ -497,7 +492,7 @@ describe('sign-in', () => {
     expect(counters).toEqual([1, 2, 3, 1, 4]);
     expect(f.storedState().records.map((record) => record.key_use_counter)).toEqual([4, 1]);
     const counterStatements = f.database.statements.filter((s) =>
-      /^(UPDATE|SELECT key_use_counter)/.test(s.sql),
+      /^(UPDATE credential SET key_use_counter|SELECT key_use_counter)/.test(s.sql),
     );
     expect(counterStatements.length).toBe(8);
     expect(counterStatements.every((s) => s.inTransaction)).toBe(true);
@@ -505,7 +500,7 @@ describe('sign-in', () => {
 
   it('on a device without local verification: registers without a prompt (0x41), then fails every sign-in with the platform error', async () => {
     f.verifier.supported = false;
-    const registered = await f.authenticator.authenticatorMakeCredential(
+    const registered = await f.registered(
       registration({ requireUserPresence: true, requireUserVerification: false }),
     );
     expect(registered.authenticatorData[32]).toBe(0x41);
@@ -527,11 +522,9 @@ describe('sign-in', () => {
 describe('storage', () => {
   it('opens nothing at creation and closes the database after every access', async () => {
     expect(f.database.opened).toBe(0);
-    await f.authenticator.authenticatorMakeCredential(registration());
+    await f.registered(registration());
     await f.authenticator.authenticatorGetAssertion(signIn());
-    await f.authenticator.authenticatorMakeCredential(
-      registration({ excludeCredentials: [descriptor(fill(1))] }),
-    );
+    await f.registered(registration({ excludeCredentials: [descriptor(fill(1))] }));
     expect(f.database.opened).toBeGreaterThan(0);
     expect(f.database.closed).toBe(f.database.opened);
   });

@@ -2,6 +2,14 @@
 // sign-in challenges, with every private key kept in the device's secure store and every credential in
 // the credential table, where it can be found by RP id alone. It holds no open handles: storage is
 // opened for each access. The passkey bridge runs one operation at a time.
+//
+// Whatever the moment the app dies, a registration either completes or leaves nothing usable: the
+// key's alias joins the key index, then the key entry is written, then the record is inserted marked
+// pending; the bridge confirms it once the page has the result. Before the first passkey operation of
+// a run, the start-up check (`checkStorage`) quick-checks the credential database and sweeps what an
+// earlier run left: pending records with their keys, keys without a record, and records whose key is
+// not on this device (a phone restored from a backup). A damaged database, or one that lost its
+// records while key entries exist, is moved aside, never replaced in silence.
 
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import { runDetached, type Log } from '../platform/Log';
@@ -15,7 +23,7 @@ import { createAttestationResult, type AttestationResult } from './AttestationRe
 import { buildAttestedCredentialData, credentialIdLength } from './attestedCredentialData';
 import { buildAuthenticatorData } from './authenticatorData';
 import { keyAliasOf, type CredentialRecord } from './CredentialRecord';
-import { CredentialStore } from './credentialStore';
+import { CredentialStore, credentialDatabaseName, DamagedDatabaseError } from './credentialStore';
 import { generateEs256KeyPair, randomBytes, type Es256KeyPair } from './es256KeyPair';
 import { signEs256 } from './es256Signature';
 import { checkGetAssertionRequest, type GetAssertionRequest } from './GetAssertionRequest';
@@ -37,6 +45,15 @@ export interface PlatformAuthenticatorDeps {
   readonly log: Log;
 }
 
+/**
+ * The passkey storage cannot be used as it is: the start-up check found the credential database
+ * damaged, or emptied while key entries exist, and moved it aside. It is told to the page as any
+ * storage failure is (the handler call fails), once; later operations run on a new database.
+ */
+export class CredentialStorageError extends Error {
+  override readonly name = 'CredentialStorageError';
+}
+
 /** COSE algorithm identifier of ES256, the only algorithm this authenticator has. */
 const es256 = -7;
 
@@ -55,6 +72,10 @@ export class PlatformAuthenticator {
   /** The prompt on screen, if any. */
   #promptShowing: UserVerificationPrompt | undefined;
   #failureDialogOpen = false;
+  /** The start-up check, once started; cleared when it fails, so that the next operation runs it again. */
+  #storageCheck: Promise<void> | undefined;
+  /** What the start-up check found that the next passkey operation reports. */
+  #storageFailure: CredentialStorageError | undefined;
 
   /** Opens nothing. */
   constructor(deps: PlatformAuthenticatorDeps) {
@@ -89,6 +110,7 @@ export class PlatformAuthenticator {
     if (request.requireUserVerification && !verificationSupported) {
       throw this.#failure('creationFailed', 'User verification is required but not available');
     }
+    await this.#storageReady();
 
     const record = await this.#createCredential(request);
     try {
@@ -123,7 +145,9 @@ export class PlatformAuthenticator {
       this.#log.debug(`Assertion options are not syntactically well-formed: ${problem}`);
       throw new PasskeyOptionsError(problem);
     }
+    await this.#storageReady();
 
+    // Pending records are left out: their registration has not reached a page.
     let candidates = await this.#credentials.listByRpId(request.rpId);
     const allowList = request.allowCredentialDescriptorList;
     if (allowList && allowList.length > 0) {
@@ -181,16 +205,137 @@ export class PlatformAuthenticator {
     if (prompt && !prompt.keepAliveInBackground) this.#verifier.cancel?.();
   }
 
-  /** Whether a descriptor of the exclude list names a stored credential of the request's RP id. */
+  /**
+   * The start-up check of the passkey storage; it runs once per app run, before the first passkey
+   * operation (the host screen starts it, every operation waits for it). Fails with what the storage
+   * reports when it cannot be reached; the next call then tries again.
+   */
+  checkStorage(): Promise<void> {
+    this.#storageCheck ??= this.#checkStorage().catch((error: unknown) => {
+      this.#storageCheck = undefined;
+      throw error;
+    });
+    return this.#storageCheck;
+  }
+
+  /** Starts the start-up check at the app's start; a failure goes to the debug log (the next operation retries). */
+  startStorageCheck(): void {
+    runDetached(this.#log, 'passkey storage: the start-up check', this.checkStorage());
+  }
+
+  /**
+   * The page has been handed the registration's result: its record stops being pending and signs in
+   * from now on. A record already removed fails.
+   */
+  async confirmCredential(credentialId: Uint8Array): Promise<void> {
+    const record = await this.#credentials.findByCredentialId(credentialId);
+    if (!record) throw new Error(`no credential ${keyAliasOf(credentialId)} to confirm`);
+    await this.#credentials.confirm(record.recordId);
+  }
+
+  /** Waits for the start-up check before the first storage access; reports what it found, once. */
+  async #storageReady(): Promise<void> {
+    await this.checkStorage();
+    const failure = this.#storageFailure;
+    this.#storageFailure = undefined;
+    if (failure) throw failure;
+  }
+
+  async #checkStorage(): Promise<void> {
+    const indexed = await this.#keys.readIndex();
+    let condition;
+    try {
+      condition = await this.#credentials.condition();
+    } catch (error) {
+      if (!(error instanceof DamagedDatabaseError)) throw error;
+      await this.#setDatabaseAside(`is damaged (${error.message})`, indexed);
+      return;
+    }
+    if (condition === 'empty' && indexed !== undefined && indexed.length > 0) {
+      await this.#setDatabaseAside(`holds no credentials while ${indexed.length} key entries exist`, indexed);
+      return;
+    }
+    await this.#credentials.prepare();
+    await this.#sweep(indexed);
+  }
+
+  /**
+   * Moves the credential database aside, kept for support under a name that says when, and starts a
+   * new one. The key entries stay where they are (the moved file names them) but leave the index.
+   * Unless the index says that no key entry existed, the next passkey operation reports it.
+   */
+  async #setDatabaseAside(why: string, indexed: readonly string[] | undefined): Promise<void> {
+    const stamp = new Date().toISOString().replace(/[-:]|\.\d+/g, '');
+    const movedTo = await this.#credentials.moveAside(`${credentialDatabaseName}.damaged-${stamp}`);
+    await this.#credentials.prepare();
+    await this.#keys.writeIndex([]);
+    this.#log.debug(
+      `passkey storage: the credential database ${why}; it is kept at ${movedTo} and a new one is started` +
+        (indexed?.length ? `; the ${indexed.length} key entries it refers to are left in place` : ''),
+    );
+    if (indexed === undefined || indexed.length > 0) {
+      this.#storageFailure = new CredentialStorageError(
+        `the credential database was damaged and is kept at ${movedTo}; its passkeys must be registered again`,
+      );
+    }
+  }
+
+  /**
+   * Removes what an earlier run left unusable: pending records and their keys (a registration that
+   * never reached a page), records whose key entry is missing or unreadable, and key entries of the
+   * index that have no record (the app died between writing the key and storing its record). Then the
+   * index holds exactly the aliases of the usable records.
+   */
+  async #sweep(indexed: readonly string[] | undefined): Promise<void> {
+    const kept: string[] = [];
+    const recorded = new Set<string>();
+    for (const record of await this.#credentials.listAll()) {
+      recorded.add(record.keyAlias);
+      const credential = `${record.keyAlias} of ${record.rpId}`;
+      if (record.pending) {
+        await this.#credentials.delete(record.recordId);
+        await this.#keys.delete(record.keyAlias);
+        this.#log.debug(`passkey storage: removed ${credential}, whose registration never reached a page`);
+        continue;
+      }
+      const key = await this.#keys.inspect(record.keyAlias);
+      if (key === 'usable') {
+        kept.push(record.keyAlias);
+        continue;
+      }
+      await this.#credentials.delete(record.recordId);
+      this.#log.debug(
+        key === 'missing'
+          ? `passkey storage: removed ${credential}: its key is not on this device (restored from a backup?)`
+          : `passkey storage: removed ${credential}: its key entry is unreadable (${key.unreadable}); the entry is left in place`,
+      );
+    }
+    for (const alias of indexed ?? []) {
+      if (recorded.has(alias)) continue;
+      await this.#keys.delete(alias);
+      this.#log.debug(`passkey storage: removed the key entry ${alias}, whose record was never stored`);
+    }
+    const same =
+      indexed !== undefined && indexed.length === kept.length && kept.every((a, i) => a === indexed[i]);
+    if (!same) await this.#keys.writeIndex(kept);
+  }
+
+  /** Whether a descriptor of the exclude list names a confirmed credential of the request's RP id. */
   async #isExcluded(request: MakeCredentialRequest): Promise<boolean> {
-    for (const descriptor of request.excludeCredentials ?? []) {
+    const descriptors = request.excludeCredentials ?? [];
+    if (descriptors.length > 0) await this.#storageReady();
+    for (const descriptor of descriptors) {
       const stored = await this.#credentials.findByCredentialId(descriptor.id);
-      if (stored && stored.rpId === request.rp.id) return true;
+      if (stored && !stored.pending && stored.rpId === request.rp.id) return true;
     }
     return false;
   }
 
-  /** Generates the credential id and key pair, writes the key entry and inserts the record. */
+  /**
+   * Generates the credential id and key pair, adds the alias to the key index, writes the key entry
+   * and inserts the record, pending: an app that dies in between leaves only what the start-up check
+   * removes.
+   */
   async #createCredential(request: MakeCredentialRequest): Promise<CredentialRecord> {
     let keyAlias: string | undefined;
     try {
@@ -206,7 +351,9 @@ export class PlatformAuthenticator {
         useCounter: 0,
         verificationRequired: true,
         strongboxRequired: false,
+        pending: true,
       };
+      await this.#keys.addToIndex(keyAlias);
       await this.#keys.write(keyAlias, keyPair);
       return { recordId: await this.#credentials.insert(fields), ...fields };
     } catch (error) {
@@ -286,9 +433,11 @@ export class PlatformAuthenticator {
     await this.#deleteKeyEntry(record.keyAlias);
   }
 
+  /** Deletes the key entry, then takes its alias out of the index. */
   async #deleteKeyEntry(keyAlias: string): Promise<void> {
     try {
       await this.#keys.delete(keyAlias);
+      await this.#keys.removeFromIndex(keyAlias);
     } catch (error) {
       this.#log.debug(`couldn't delete the key entry ${keyAlias}`, error);
     }

@@ -19,15 +19,16 @@ const record = (rpId: string, id: number) => ({
   useCounter: 0,
   verificationRequired: true,
   strongboxRequired: false,
+  pending: false,
 });
 
 describe('the credential table', () => {
-  it('is created at the first access in "webauthn.db" with schema version 1', async () => {
+  it('is created at the first access in "webauthn.db" with schema version 2', async () => {
     expect(await new CredentialStore(f.database).listByRpId('x')).toEqual([]);
 
     const db = new Database(f.databaseFile, { readonly: true, fileMustExist: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
       expect(db.prepare('SELECT type, name, tbl_name FROM sqlite_master ORDER BY name').all()).toEqual([
         { type: 'table', name: 'credential', tbl_name: 'credential' },
         { type: 'index', name: 'credential_rpId_idx', tbl_name: 'credential' },
@@ -49,6 +50,7 @@ describe('the credential table', () => {
         { name: 'authentication_required', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
         { name: 'strongbox_required', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
         { name: 'key_use_counter', type: 'INTEGER', notnull: 0, dflt_value: '1', pk: 0 },
+        { name: 'pending', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
       ]);
       const indexes = db
         .prepare(
@@ -69,12 +71,47 @@ describe('the credential table', () => {
 
   it('refuses a file whose schema is newer than this app knows, and leaves it alone', async () => {
     const db = new Database(f.databaseFile);
-    db.pragma('user_version = 2');
+    db.pragma('user_version = 3');
     db.close();
-    await expect(new CredentialStore(f.database).listByRpId('x')).rejects.toThrow(/schema version 2/);
+    await expect(new CredentialStore(f.database).listByRpId('x')).rejects.toThrow(/schema version 3/);
     const after = new Database(f.databaseFile, { readonly: true });
     expect(after.prepare('SELECT count(*) AS n FROM sqlite_master').get()).toEqual({ n: 0 });
     after.close();
+  });
+
+  it('opens a file of version 1 and keeps its records, all of them complete ones', async () => {
+    const db = new Database(f.databaseFile);
+    db.exec(`CREATE TABLE credential (_id INTEGER PRIMARY KEY, rp_id TEXT, username TEXT,
+      key_pair_alias TEXT UNIQUE, key_id BLOB UNIQUE, user_handle BLOB, authentication_required INTEGER,
+      strongbox_required INTEGER, key_use_counter INTEGER DEFAULT 1);
+      CREATE INDEX credential_rpId_idx ON credential (rp_id);
+      CREATE INDEX credential_rp_id_username_idx ON credential (rp_id, username);
+      PRAGMA user_version = 1;`);
+    db.prepare(
+      'INSERT INTO credential (rp_id, username, key_pair_alias, key_id, user_handle, authentication_required, ' +
+        'strongbox_required, key_use_counter) VALUES (?, ?, ?, ?, ?, 1, 0, 5)',
+    ).run('a.example', 'player', 'alias-1', Buffer.alloc(32, 1), Buffer.of(1));
+    db.close();
+
+    const store = new CredentialStore(f.database);
+    expect(await store.listByRpId('a.example')).toEqual([
+      { recordId: 1, ...record('a.example', 1), useCounter: 5 },
+    ]);
+    expect(await store.raiseCounter(1)).toBe(6);
+    const after = new Database(f.databaseFile, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(2);
+    after.close();
+  });
+
+  it('keeps a pending record out of sign-in until it is confirmed', async () => {
+    const store = new CredentialStore(f.database);
+    const recordId = await store.insert({ ...record('a.example', 1), pending: true });
+    expect(await store.listByRpId('a.example')).toEqual([]);
+    expect((await store.findByCredentialId(new Uint8Array(32).fill(1)))?.pending).toBe(true);
+    await store.confirm(recordId);
+    expect((await store.listByRpId('a.example')).map((r) => r.pending)).toEqual([false]);
+    await store.delete(recordId);
+    await expect(store.confirm(recordId)).rejects.toThrow(/no record 1 to confirm/);
   });
 
   it('finds records by credential id, key alias and RP id, and deletes them by record id', async () => {

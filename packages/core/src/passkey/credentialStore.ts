@@ -1,6 +1,8 @@
 // The credential table in the SQLite file "webauthn.db". Every access opens the file, brings the schema
 // up to date, runs and closes it again; nothing stays open between accesses. The counter is raised and
-// read back in one exclusive transaction; every other access is a single statement.
+// read back in one exclusive transaction; every other access is a single statement. A registration's
+// record is inserted pending, in the same statement that inserts it, and confirmed once the page has
+// its result; lookups for sign-in and exclusion see confirmed records only.
 
 import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements, SqlValue } from '../platform/SqlDatabase';
 import type { CredentialRecord, NewCredentialRecord } from './CredentialRecord';
@@ -30,13 +32,27 @@ const schemaScripts: readonly (readonly string[])[] = [
     'CREATE INDEX credential_rpId_idx ON credential (rp_id)',
     'CREATE INDEX credential_rp_id_username_idx ON credential (rp_id, username)',
   ],
+  // Records stored before registrations were marked pending were all complete ones.
+  ['ALTER TABLE credential ADD COLUMN pending INTEGER NOT NULL DEFAULT 0'],
 ];
 
 export const credentialSchemaVersion = schemaScripts.length;
 
 const columns =
   '_id, rp_id, username, key_pair_alias, key_id, user_handle, authentication_required, ' +
-  'strongbox_required, key_use_counter';
+  'strongbox_required, key_use_counter, pending';
+
+/** What SQLite says of a file it cannot use as a database ("file is not a database", SQLITE_CORRUPT). */
+const damagedFileMessage =
+  /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+
+/** The credential database file is damaged: SQLite cannot read it, or its quick check found faults. */
+export class DamagedDatabaseError extends Error {
+  override readonly name = 'DamagedDatabaseError';
+}
+
+/** Whether a file holds the credential table, or is empty (new, or 0 bytes, or without the table). */
+export type DatabaseCondition = 'inUse' | 'empty';
 
 async function schemaVersion(statements: SqlStatements): Promise<number> {
   const [row] = await statements.query('PRAGMA user_version');
@@ -90,18 +106,59 @@ function recordOfRow(row: SqlRow): CredentialRecord {
     verificationRequired: field(row, 'authentication_required', isNumber) !== 0,
     strongboxRequired: field(row, 'strongbox_required', isNumber) !== 0,
     useCounter: field(row, 'key_use_counter', isNumber),
+    pending: field(row, 'pending', isNumber) !== 0,
   };
 }
 
 export class CredentialStore {
   constructor(private readonly database: SqlDatabase) {}
 
-  /** Inserts the record; answers the record id the database assigned. */
+  /**
+   * Opens the file without changing it and runs SQLite's quick check. Answers whether it holds the
+   * credential table; fails with `DamagedDatabaseError` when SQLite cannot read it or finds faults.
+   * Other failures (the disk, permissions) pass through as they are.
+   */
+  async condition(): Promise<DatabaseCondition> {
+    try {
+      const connection = await this.database.open(credentialDatabaseName);
+      try {
+        const rows = await connection.query('PRAGMA quick_check');
+        const faults = rows.map((row) => String(Object.values(row)[0])).filter((result) => result !== 'ok');
+        if (rows.length === 0 || faults.length > 0) {
+          throw new DamagedDatabaseError(`quick check: ${faults.slice(0, 3).join('; ') || 'no answer'}`);
+        }
+        const tables = await connection.query(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'credential'",
+        );
+        return tables.length > 0 ? 'inUse' : 'empty';
+      } finally {
+        await connection.close();
+      }
+    } catch (error) {
+      if (error instanceof DamagedDatabaseError) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      if (damagedFileMessage.test(message)) throw new DamagedDatabaseError(message);
+      throw error;
+    }
+  }
+
+  /** Creates the table in an empty file (or brings an older one up to date). */
+  prepare(): Promise<void> {
+    return this.#withConnection(async () => {});
+  }
+
+  /** Moves the file aside (the next access starts a new one); answers where it went. */
+  moveAside(newName: string): Promise<string> {
+    return this.database.moveAside(credentialDatabaseName, newName);
+  }
+
+  /** Inserts the record, pending or not as it says; answers the record id the database assigned. */
   insert(record: NewCredentialRecord): Promise<number> {
     return this.#withConnection(async (connection) => {
       const result = await connection.execute(
         'INSERT INTO credential (rp_id, username, key_pair_alias, key_id, user_handle, ' +
-          'authentication_required, strongbox_required, key_use_counter) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'authentication_required, strongbox_required, key_use_counter, pending) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
           record.rpId,
           record.userName,
@@ -111,12 +168,24 @@ export class CredentialStore {
           record.verificationRequired ? 1 : 0,
           record.strongboxRequired ? 1 : 0,
           record.useCounter,
+          record.pending ? 1 : 0,
         ],
       );
       return result.lastInsertRowId;
     });
   }
 
+  /** Clears the pending mark of a registration whose result the page has; fails when it is gone. */
+  confirm(recordId: number): Promise<void> {
+    return this.#withConnection(async (connection) => {
+      const { changes } = await connection.execute('UPDATE credential SET pending = 0 WHERE _id = ?', [
+        recordId,
+      ]);
+      if (changes === 0) throw new Error(`credential database: no record ${recordId} to confirm`);
+    });
+  }
+
+  /** The record with this credential id, pending or not. */
   findByCredentialId(credentialId: Uint8Array): Promise<CredentialRecord | undefined> {
     return this.#findOne('key_id', credentialId);
   }
@@ -125,14 +194,22 @@ export class CredentialStore {
     return this.#findOne('key_pair_alias', keyAlias);
   }
 
-  /** The records of an RP id in ascending record id, which is registration order. */
+  /** The confirmed records of an RP id in ascending record id, which is registration order. */
   listByRpId(rpId: string): Promise<CredentialRecord[]> {
     return this.#withConnection(async (connection) => {
-      const rows = await connection.query(`SELECT ${columns} FROM credential WHERE rp_id = ? ORDER BY _id`, [
-        rpId,
-      ]);
+      const rows = await connection.query(
+        `SELECT ${columns} FROM credential WHERE rp_id = ? AND pending = 0 ORDER BY _id`,
+        [rpId],
+      );
       return rows.map(recordOfRow);
     });
+  }
+
+  /** Every record, pending ones included, in record id order: what the start-up check goes through. */
+  listAll(): Promise<CredentialRecord[]> {
+    return this.#withConnection(async (connection) =>
+      (await connection.query(`SELECT ${columns} FROM credential ORDER BY _id`)).map(recordOfRow),
+    );
   }
 
   /**

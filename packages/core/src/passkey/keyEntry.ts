@@ -17,6 +17,12 @@
 // and "-" in keys, and an alias holds "+", "/" and "=", so the store key is the alias with every
 // character other than A-Z, a-z, 0-9, "." and "-" written as "_" and the four hexadecimal digits of
 // its UTF-16 code unit ("+" is "_002B", "_" itself "_005F"). The mapping is reversible for every text.
+//
+// Secure stores cannot list their entries, so one more entry, "webauthn.key-aliases", holds the JSON
+// array of the aliases that may have a key entry: an alias joins it before its key is written and
+// leaves it after its key is deleted. It lets the start-up check find a key whose record was never
+// stored, and tell a credential database that lost its records from a new one. (No alias maps onto
+// that name: every alias starts with "webauthn-prefix-".)
 
 import { p256 } from './p256';
 
@@ -85,9 +91,35 @@ export function keyAliasOfSecureStoreKey(key: string): string {
   });
 }
 
-/** The credentials' private keys in the secure store, by key alias. */
+export const keyIndexStoreKey = 'webauthn.key-aliases';
+
+/** The credentials' private keys in the secure store, by key alias, and the index of their aliases. */
 export class KeyEntryStore {
   constructor(private readonly secureStore: SecureStore) {}
+
+  /** The aliases the index holds, or undefined when there is no index (nothing written since it came). */
+  async readIndex(): Promise<string[] | undefined> {
+    const text = await this.secureStore.get(keyIndexStoreKey);
+    if (text === undefined) return undefined;
+    const aliases: unknown = JSON.parse(text);
+    if (!Array.isArray(aliases) || !aliases.every((alias) => typeof alias === 'string')) {
+      throw new Error(`key index: ${keyIndexStoreKey} is not a list of aliases`);
+    }
+    return aliases;
+  }
+
+  writeIndex(aliases: readonly string[]): Promise<void> {
+    return this.secureStore.set(keyIndexStoreKey, JSON.stringify([...new Set(aliases)]));
+  }
+
+  async addToIndex(keyAlias: string): Promise<void> {
+    await this.writeIndex([...((await this.readIndex()) ?? []), keyAlias]);
+  }
+
+  async removeFromIndex(keyAlias: string): Promise<void> {
+    const aliases = await this.readIndex();
+    if (aliases?.includes(keyAlias)) await this.writeIndex(aliases.filter((alias) => alias !== keyAlias));
+  }
 
   write(keyAlias: string, keyPair: Es256KeyPair): Promise<void> {
     return this.secureStore.set(secureStoreKeyOf(keyAlias), encodeKeyEntry(keyPair));
@@ -97,6 +129,21 @@ export class KeyEntryStore {
   async read(keyAlias: string): Promise<Es256KeyPair | undefined> {
     const text = await this.secureStore.get(secureStoreKeyOf(keyAlias));
     return text === undefined ? undefined : decodeKeyEntry(text);
+  }
+
+  /**
+   * What the store holds under the alias: a usable key, nothing, or an entry that does not decode
+   * (with why). A failure of the store itself passes through.
+   */
+  async inspect(keyAlias: string): Promise<'usable' | 'missing' | { readonly unreadable: string }> {
+    const text = await this.secureStore.get(secureStoreKeyOf(keyAlias));
+    if (text === undefined) return 'missing';
+    try {
+      decodeKeyEntry(text);
+      return 'usable';
+    } catch (error) {
+      return { unreadable: error instanceof Error ? error.message : String(error) };
+    }
   }
 
   delete(keyAlias: string): Promise<void> {

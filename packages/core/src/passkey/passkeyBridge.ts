@@ -8,7 +8,8 @@
 // The origin and host name are those of the calling document as the web view reports it, never what a
 // script in the page says: a page can replace whatever such a script runs through. The result goes to
 // the calling document only; a registration whose document is gone before it got the result is undone,
-// so that no credential is left that no relying party ever saw.
+// so that no credential is left that no relying party ever saw, and one whose result was handed over
+// is confirmed (until then its record is pending and never signs in).
 //
 // Failures: a `PasskeyError` of the authenticator shows the message bar and gives the page the empty
 // text; every other failure passes through, so the page's handler call fails and no page function runs.
@@ -137,6 +138,7 @@ export class PasskeyBridge {
           const { response, credentialId } = await this.createCredential(requestTextOf(args), caller);
           try {
             await evaluateInPage(page(), "window.onFIDO2Credential('" + response + "');", caller);
+            if (credentialId) await confirmDelivered(authenticator(), credentialId, log);
           } catch (error) {
             if (error instanceof PageDocumentGoneError && credentialId) {
               log.debug('registration: the page that asked is gone; the credential is removed');
@@ -154,6 +156,22 @@ export class PasskeyBridge {
         },
       ],
     ]);
+  }
+}
+
+/**
+ * The page has the new credential: it stops being pending. Should that fail, the page has it all the
+ * same; the record stays pending and the next start removes it.
+ */
+async function confirmDelivered(
+  authenticator: PlatformAuthenticator,
+  credentialId: Uint8Array,
+  log: Log,
+): Promise<void> {
+  try {
+    await authenticator.confirmCredential(credentialId);
+  } catch (error) {
+    log.debug('registration: the new credential could not be confirmed; the next start removes it', error);
   }
 }
 

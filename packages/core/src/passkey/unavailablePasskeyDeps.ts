@@ -10,7 +10,7 @@ const unavailable = (): never => {
 
 export function unavailablePasskeyDeps(log: Log): PlatformAuthenticatorDeps {
   return {
-    database: { open: async () => unavailable() },
+    database: { open: async () => unavailable(), moveAside: async () => unavailable() },
     secureStore: {
       get: async () => unavailable(),
       set: async () => unavailable(),

@@ -89,7 +89,8 @@ async function phone(platform: Platform, verifier: UserVerifier = new HeldUserVe
     log: new RecordingLog(),
   });
   const host = makeHost({ platform, createAuthenticator: () => authenticator });
-  await authenticator.authenticatorMakeCredential(registration);
+  const { credentialId } = await authenticator.authenticatorMakeCredential(registration);
+  await authenticator.confirmCredential(credentialId);
   return { ...host, authenticator };
 }
 

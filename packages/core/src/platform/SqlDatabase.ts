@@ -34,4 +34,10 @@ export interface SqlConnection extends SqlStatements {
 export interface SqlDatabase {
   /** Opens the database file `name` (a plain file name) in the app's database directory, creating it. */
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Renames the database file `name`, with the journal files SQLite keeps beside it ("-journal",
+   * "-wal", "-shm"), to `newName` in the same directory, so that the next `open(name)` starts a new
+   * file. No connection to it may be open. Answers the path of the moved file, for the log.
+   */
+  moveAside(name: string, newName: string): Promise<string>;
 }

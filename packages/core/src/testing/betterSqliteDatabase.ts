@@ -1,6 +1,7 @@
 // The SqlDatabase port on better-sqlite3: real SQLite files in one directory, for tests and the
 // simulator's Node host. better-sqlite3 is synchronous; the port's promises settle after each statement.
 
+import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -57,14 +58,31 @@ function connectionOf(db: Database.Database): SqlConnection {
   };
 }
 
+function checkedName(name: string): string {
+  if (!/^[^/\\]+$/.test(name) || name === '.' || name === '..') {
+    throw new Error(`database name ${JSON.stringify(name)} is not a plain file name`);
+  }
+  return name;
+}
+
+/** The journal files SQLite may keep beside a database file. */
+export const sqliteJournalSuffixes = ['-journal', '-wal', '-shm'] as const;
+
 /** Database files live in `directory`; `open` takes a plain file name such as "webauthn.db". */
 export function betterSqliteDatabase(directory: string): SqlDatabase {
   return {
     async open(name) {
-      if (!/^[^/\\]+$/.test(name) || name === '.' || name === '..') {
-        throw new Error(`database name ${JSON.stringify(name)} is not a plain file name`);
+      return connectionOf(new Database(join(directory, checkedName(name))));
+    },
+    async moveAside(name, newName) {
+      const from = join(directory, checkedName(name));
+      const to = join(directory, checkedName(newName));
+      if (existsSync(to)) throw new Error(`${to} exists already`);
+      renameSync(from, to);
+      for (const suffix of sqliteJournalSuffixes) {
+        if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix);
       }
-      return connectionOf(new Database(join(directory, name)));
+      return to;
     },
   };
 }

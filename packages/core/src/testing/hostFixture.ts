@@ -126,7 +126,9 @@ export function makeHost(options: HostOptions = {}) {
     lifecycle,
     attribution,
     createAuthenticator:
-      options.createAuthenticator ?? (() => new PlatformAuthenticator(unavailablePasskeyDeps(log))),
+      options.createAuthenticator ??
+      // Its own log: the start-up storage check of a device without passkeys fails at every start.
+      (() => new PlatformAuthenticator(unavailablePasskeyDeps(new RecordingLog()))),
     messageBar,
     ...(options.createStoreBilling && { createStoreBilling: options.createStoreBilling }),
     ...(options.attributionSdk && { attributionSdk: options.attributionSdk }),

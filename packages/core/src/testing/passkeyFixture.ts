@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import type { MakeCredentialRequest } from '../passkey/MakeCredentialRequest';
+import { keyIndexStoreKey } from '../passkey/keyEntry';
 import { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/SqlDatabase';
 import { betterSqliteDatabase } from './betterSqliteDatabase';
@@ -58,6 +60,10 @@ export class ObservedDatabase implements SqlDatabase {
     };
   }
 
+  moveAside(name: string, newName: string): Promise<string> {
+    return this.inner.moveAside(name, newName);
+  }
+
   #observe(sql: string, inTransaction: boolean): void {
     this.statements.push({ sql, inTransaction });
     if (this.failing?.test(sql)) throw this.failure;
@@ -67,7 +73,7 @@ export class ObservedDatabase implements SqlDatabase {
 export interface StoredState {
   /** Every row of the credential table, all columns, in record id order. */
   readonly records: Record<string, unknown>[];
-  /** Every secure-store entry, by key. */
+  /** Every key entry of the secure store, by store key (the index of their aliases is left out). */
   readonly keyEntries: Record<string, string>;
 }
 
@@ -80,6 +86,7 @@ export function makePasskeyFixture() {
   const log = new RecordingLog();
   const databaseFile = join(directory, 'webauthn.db');
   const deps = { database, secureStore, userVerifier: verifier, random, log };
+  const authenticator = new PlatformAuthenticator(deps);
   return {
     directory,
     databaseFile,
@@ -88,7 +95,13 @@ export function makePasskeyFixture() {
     verifier,
     random,
     log,
-    authenticator: new PlatformAuthenticator(deps),
+    authenticator,
+    /** A registration that completes: its result reached the page, which the bridge confirms. */
+    async registered(request: MakeCredentialRequest, on: PlatformAuthenticator = authenticator) {
+      const result = await on.authenticatorMakeCredential(request);
+      await on.confirmCredential(result.credentialId);
+      return result;
+    },
     /** A second authenticator on the same directory, as after an app restart. */
     restarted: () => new PlatformAuthenticator({ ...deps, database: betterSqliteDatabase(directory) }),
     storedState(): StoredState {
@@ -104,11 +117,20 @@ export function makePasskeyFixture() {
               Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? v.toString('hex') : v]),
             ),
           ),
-          keyEntries: Object.fromEntries([...secureStore.entries].sort(([a], [b]) => a.localeCompare(b))),
+          keyEntries: Object.fromEntries(
+            [...secureStore.entries]
+              .filter(([key]) => key !== keyIndexStoreKey)
+              .sort(([a], [b]) => a.localeCompare(b)),
+          ),
         };
       } finally {
         db.close();
       }
+    },
+    /** The aliases the key index holds, or undefined when there is none. */
+    keyIndex(): string[] | undefined {
+      const text = secureStore.entries.get(keyIndexStoreKey);
+      return text === undefined ? undefined : (JSON.parse(text) as string[]);
     },
     cleanup: () => rmSync(directory, { recursive: true, force: true }),
   };

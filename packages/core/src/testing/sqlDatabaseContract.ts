@@ -112,5 +112,23 @@ export function sqlDatabaseContract(
       await other.close();
       await connection.close();
     });
+
+    it('moves a closed file aside: the next open starts a new file, the moved one keeps its rows', async () => {
+      const db = database();
+      const connection = await db.open('contract.db');
+      await connection.execute('CREATE TABLE t (n INTEGER)');
+      await connection.execute('INSERT INTO t VALUES (7)');
+      await connection.close();
+
+      const path = await db.moveAside('contract.db', 'contract.db.damaged-1');
+      assert.match(path, /\/contract\.db\.damaged-1$/);
+      const fresh = await db.open('contract.db');
+      same(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'"), []);
+      await fresh.close();
+      const moved = await db.open('contract.db.damaged-1');
+      same(await moved.query('SELECT n FROM t'), [{ n: 7 }]);
+      await moved.close();
+      await assert.rejects(db.moveAside('contract.db', 'contract.db.damaged-1'));
+    });
   });
 }

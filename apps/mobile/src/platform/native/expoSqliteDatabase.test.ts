@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,7 +6,21 @@ import type { Platform, SqlDatabase } from '@quorbel/core';
 import { sqlDatabaseContract } from '@quorbel/core/testing';
 
 import { expoSqliteDatabase } from './expoSqliteDatabase';
+import { expoSqliteFiles } from './expoSqliteFiles';
+import { FakeExpoFile } from './fakes/FakeExpoFileSystem';
 import { FakeExpoSqlite } from './fakes/FakeExpoSqlite';
+
+/** Android's files: no storage module there. */
+const androidFiles = expoSqliteFiles(FakeExpoFile, null);
+
+/** iOS's files, with the storage module recording what it marked. */
+function iosFiles() {
+  const excluded: string[] = [];
+  return {
+    excluded,
+    files: expoSqliteFiles(FakeExpoFile, { excludeFromBackup: async (path) => void excluded.push(path) }),
+  };
+}
 
 let root: string;
 beforeEach(() => {
@@ -16,7 +30,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 function androidDatabase(): { sqlite: FakeExpoSqlite; database: SqlDatabase } {
   const sqlite = new FakeExpoSqlite(`${root}/data/files/SQLite`);
-  return { sqlite, database: expoSqliteDatabase(sqlite, 'android') };
+  return { sqlite, database: expoSqliteDatabase(sqlite, 'android', androidFiles) };
 }
 
 describe('the database directory', () => {
@@ -25,7 +39,7 @@ describe('the database directory', () => {
     ['ios', 'app/Documents/SQLite/', 'app/Documents/webauthn.db'],
   ])('on %s, next to expo-sqlite default %s, holds %s', async (platform, defaultDirectory, file) => {
     const sqlite = new FakeExpoSqlite(`${root}/${defaultDirectory}`);
-    const connection = await expoSqliteDatabase(sqlite, platform).open('webauthn.db');
+    const connection = await expoSqliteDatabase(sqlite, platform, iosFiles().files).open('webauthn.db');
     await connection.execute('CREATE TABLE t (x)');
     await connection.close();
     expect(existsSync(join(root, file))).toBe(true);
@@ -39,7 +53,9 @@ describe('the database directory', () => {
     ['ios', '/var/app/Library/SQLite'],
   ])('is refused on %s when expo-sqlite reports %s as its default', (platform, defaultDirectory) => {
     const sqlite = { defaultDatabaseDirectory: defaultDirectory, openDatabaseAsync: jest.fn() };
-    expect(() => expoSqliteDatabase(sqlite, platform)).toThrow(/default database directory/);
+    expect(() => expoSqliteDatabase(sqlite, platform, iosFiles().files)).toThrow(
+      /default database directory/,
+    );
   });
 
   it.each(['../webauthn.db', 'sub/webauthn.db', ':memory:', '', '.hidden'])(
@@ -58,6 +74,50 @@ sqlDatabaseContract(
   () => androidDatabase().database,
   'see the database as it was',
 );
+
+describe('backups and damaged files', () => {
+  it('on iOS marks each database file excluded from backup at its first open in a run', async () => {
+    const { excluded, files } = iosFiles();
+    const database = expoSqliteDatabase(new FakeExpoSqlite(`${root}/app/Documents/SQLite`), 'ios', files);
+    for (const name of ['webauthn.db', 'webauthn.db', 'other.db']) await (await database.open(name)).close();
+    expect(excluded).toEqual([`${root}/app/Documents/webauthn.db`, `${root}/app/Documents/other.db`]);
+  });
+
+  it('on iOS is refused without the storage module, and fails an open whose file cannot be marked', async () => {
+    const sqlite = new FakeExpoSqlite(`${root}/app/Documents/SQLite`);
+    expect(() => expoSqliteDatabase(sqlite, 'ios', androidFiles)).toThrow(/out of iOS backups/);
+    const failing = expoSqliteFiles(FakeExpoFile, {
+      excludeFromBackup: async () => {
+        throw new Error('The file couldn’t be saved.');
+      },
+    });
+    await expect(expoSqliteDatabase(sqlite, 'ios', failing).open('webauthn.db')).rejects.toThrow(
+      'The file couldn’t be saved.',
+    );
+    expect(sqlite.openPaths).toEqual([]);
+  });
+
+  it('moves a file aside with its journal, and the next open starts a new one', async () => {
+    const { database } = androidDatabase();
+    const connection = await database.open('webauthn.db');
+    await connection.execute('CREATE TABLE t (n INTEGER)');
+    await connection.close();
+    writeFileSync(`${root}/data/databases/webauthn.db-journal`, 'hot');
+
+    const moved = await database.moveAside('webauthn.db', 'webauthn.db.damaged-1');
+    expect(moved).toBe(`${root}/data/databases/webauthn.db.damaged-1`);
+    expect(readdirSync(`${root}/data/databases`).sort()).toEqual([
+      'webauthn.db.damaged-1',
+      'webauthn.db.damaged-1-journal',
+    ]);
+    const fresh = await database.open('webauthn.db');
+    expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await fresh.close();
+    await expect(database.moveAside('webauthn.db', 'webauthn.db.damaged-1')).rejects.toThrow(
+      /exists already/,
+    );
+  });
+});
 
 describe('connections', () => {
   it('are closed in expo-sqlite when the app closes them, also after a transaction', async () => {

@@ -3,6 +3,11 @@
 // is a `SQLite/` folder below those, so the directory is derived from it and passed on every open.
 // Statements always bind their parameters; the exclusive transaction runs on expo-sqlite's dedicated
 // transaction connection, so no other statement of the app can land inside it.
+//
+// iOS backs up Documents (iCloud, device transfer) while the credentials' keys are Keychain items of
+// this device only, so each database file is marked excluded from backup at its first open in a run;
+// on Android the app's backup rules leave the `databases/` folder out. expo-sqlite cannot rename a
+// file: a file set aside is renamed with expo-file-system.
 
 import type {
   Platform,
@@ -36,7 +41,26 @@ export interface ExpoSqlite {
   ): Promise<ExpoSqliteConnection>;
 }
 
+/** The file operations beside expo-sqlite (expoSqliteFiles.ts). */
+export interface DatabaseFiles {
+  exists(path: string): boolean;
+  /** Renames the file at `path` to `newName` in the same folder. */
+  rename(path: string, newName: string): void;
+  /** iOS only: marks the file excluded from iCloud backup and device transfer. */
+  readonly excludeFromBackup?: (path: string) => Promise<void>;
+}
+
 const plainFileName = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
+
+function checkedName(name: string): string {
+  if (!plainFileName.test(name)) {
+    throw new Error(`database name ${JSON.stringify(name)} is not a plain file name`);
+  }
+  return name;
+}
+
+/** The journal files SQLite may keep beside a database file. */
+const journalSuffixes = ['-journal', '-wal', '-shm'];
 
 function parentOf(path: string, expectedName: string): string {
   const match = /^(.*)\/([^/]+)$/.exec(path);
@@ -86,15 +110,47 @@ function connectionOf(database: ExpoSqliteConnection): SqlConnection {
   };
 }
 
-/** Throws when expo-sqlite's default directory is not where this adapter expects it. */
-export function expoSqliteDatabase(sqlite: ExpoSqlite, platform: Platform): SqlDatabase {
+/**
+ * Throws when expo-sqlite's default directory is not where this adapter expects it, or when iOS has no
+ * way to keep the database out of backups.
+ */
+export function expoSqliteDatabase(
+  sqlite: ExpoSqlite,
+  platform: Platform,
+  files: DatabaseFiles,
+): SqlDatabase {
   const directory = databaseDirectoryOf(platform, sqlite.defaultDatabaseDirectory);
+  const excludeFromBackup = files.excludeFromBackup;
+  if (platform === 'ios' && !excludeFromBackup) {
+    throw new Error('the app has no way to keep its credential database out of iOS backups');
+  }
+  /** The files marked excluded from backup in this run. */
+  const excluded = new Set<string>();
   return {
     async open(name) {
-      if (!plainFileName.test(name)) {
-        throw new Error(`database name ${JSON.stringify(name)} is not a plain file name`);
+      const database = await sqlite.openDatabaseAsync(checkedName(name), undefined, directory);
+      const path = `${directory}/${name}`;
+      if (excludeFromBackup && !excluded.has(path)) {
+        try {
+          await excludeFromBackup(path);
+        } catch (error) {
+          await database.closeAsync();
+          throw error;
+        }
+        excluded.add(path);
       }
-      return connectionOf(await sqlite.openDatabaseAsync(name, undefined, directory));
+      return connectionOf(database);
+    },
+    async moveAside(name, newName) {
+      const from = `${directory}/${checkedName(name)}`;
+      const to = `${directory}/${checkedName(newName)}`;
+      if (files.exists(to)) throw new Error(`${to} exists already`);
+      files.rename(from, newName);
+      excluded.delete(from);
+      for (const suffix of journalSuffixes) {
+        if (files.exists(from + suffix)) files.rename(from + suffix, newName + suffix);
+      }
+      return to;
     },
   };
 }

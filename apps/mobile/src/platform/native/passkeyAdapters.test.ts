@@ -11,6 +11,8 @@ import { getAssertionRequest, makeCredentialRequest } from '@quorbel/core/testin
 
 import { expoSecureStore } from './expoSecureStore';
 import { expoSqliteDatabase } from './expoSqliteDatabase';
+import { expoSqliteFiles } from './expoSqliteFiles';
+import { FakeExpoFile } from './fakes/FakeExpoFileSystem';
 import { expoUserVerifier } from './expoUserVerifier';
 import { FakeExpoLocalAuthentication } from './fakes/FakeExpoLocalAuthentication';
 import { FakeExpoSecureStore } from './fakes/FakeExpoSecureStore';
@@ -34,7 +36,7 @@ function phone() {
   const secureStore = new FakeExpoSecureStore();
   const localAuthentication = new FakeExpoLocalAuthentication();
   const authenticator = new PlatformAuthenticator({
-    database: expoSqliteDatabase(sqlite, 'android'),
+    database: expoSqliteDatabase(sqlite, 'android', expoSqliteFiles(FakeExpoFile, null)),
     secureStore: expoSecureStore(secureStore),
     userVerifier: expoUserVerifier(localAuthentication, 'android'),
     random: { bytes: secureRandomBytes },
@@ -50,6 +52,8 @@ describe('passkeys on the phone adapters', () => {
   it('register into databases/webauthn.db and the keychain, then sign in with a rising counter', async () => {
     const { sqlite, secureStore, localAuthentication, authenticator } = phone();
     const attestation = await authenticator.authenticatorMakeCredential(registration);
+    // The page has the result (the bridge confirms it then).
+    await authenticator.confirmCredential(attestation.credentialId);
     const first = await authenticator.authenticatorGetAssertion(signIn);
     const second = await authenticator.authenticatorGetAssertion(signIn);
 
@@ -72,10 +76,15 @@ describe('passkeys on the phone adapters', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]!.key_use_counter).toBe(2);
     expect(rows[0]!.key_pair_alias).toMatch(/^webauthn-prefix-[A-Za-z0-9+/]{43}=$/);
+    // The key entry, and the index of key aliases beside it, both this device's only.
     const entries = [...secureStore.services.get('app')!.entries()];
-    expect(entries).toHaveLength(1);
-    expect(entries[0]![0]).toMatch(/^webauthn-prefix-[A-Za-z0-9._-]+$/);
-    expect(entries[0]![1].options.keychainAccessible).toBe(secureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY);
+    expect(entries.map(([key]) => key).sort()).toEqual([
+      expect.stringMatching(/^webauthn-prefix-[A-Za-z0-9._-]+$/),
+      'webauthn.key-aliases',
+    ]);
+    for (const [, entry] of entries) {
+      expect(entry.options.keychainAccessible).toBe(secureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY);
+    }
   });
 
   it('without a screen lock, register without a prompt and fail sign-in with the platform error', async () => {
@@ -86,6 +95,7 @@ describe('passkeys on the phone adapters', () => {
       requireUserPresence: true,
       requireUserVerification: false,
     });
+    await authenticator.confirmCredential(attestation.credentialId);
     expect(attestation.authenticatorData[32]).toBe(0x41);
     expect(localAuthentication.prompts).toEqual([]);
 

@@ -59,4 +59,9 @@ async function openConnection(name: string): Promise<SqlConnection> {
   };
 }
 
-export const hostSqlDatabase: SqlDatabase = { open: openConnection };
+export const hostSqlDatabase: SqlDatabase = {
+  open: openConnection,
+  async moveAside(name, newName) {
+    return (await callHost('sql.moveAside', { name, newName })).path;
+  },
+};
