@@ -1,11 +1,11 @@
 // The bottom bar: back, forward, reload and home for the web view, always enabled; an action that is
 // impossible at the moment does nothing.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { footerActions, runDetached, type AppWebViewState, type Log } from '@quorbel/core';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { theme } from '../theme';
+import { AppIcon } from './AppIcon';
 
 const buttons = [
   { action: 'back', icon: 'arrow-back-ios', label: 'Back' },
@@ -28,7 +28,7 @@ export function Footer(props: { state: AppWebViewState; log: Log }) {
           style={styles.button}
           onPress={() => runDetached(log, `footer ${action}`, footerActions[action](state))}
         >
-          <MaterialIcons name={icon} size={24} color={theme.onPrimary} />
+          <AppIcon name={icon} size={24} color={theme.onPrimary} />
         </Pressable>
       ))}
     </View>
