@@ -64,6 +64,31 @@ interface BundleSizes {
   readonly packages: ReadonlyMap<string, number>;
   /** The source files of the JavaScript bundle. */
   readonly sources: readonly string[];
+  /** The assets that ship beside the bundle (fonts, images): each one's name and bytes. */
+  readonly assets: readonly { readonly name: string; readonly bytes: number }[];
+}
+
+interface AssetMapEntry {
+  readonly name: string;
+  readonly type: string;
+  readonly httpServerLocation: string;
+  readonly files: readonly string[];
+  readonly fileHashes: readonly string[];
+}
+
+/** Every asset file that an export wrote (each scale of an image counts), from its asset map. */
+async function exportedAssets(out: string): Promise<{ name: string; bytes: number }[]> {
+  const map = JSON.parse(await readFile(join(out, 'assetmap.json'), 'utf8')) as Record<string, AssetMapEntry>;
+  const assets: { name: string; bytes: number }[] = [];
+  for (const entry of Object.values(map)) {
+    for (const hash of entry.fileHashes) {
+      assets.push({
+        name: `${entry.httpServerLocation.replace(/^\/assets\/(\?unstable_path=)?/, '')}/${entry.name}.${entry.type}`,
+        bytes: statSync(join(out, 'assets', hash)).size,
+      });
+    }
+  }
+  return assets.sort((a, b) => b.bytes - a.bytes);
 }
 
 /**
@@ -73,7 +98,7 @@ interface BundleSizes {
 async function androidBundleSizes(projectDir: string, outDir: string): Promise<BundleSizes> {
   const bundle = async (kind: 'js' | 'hbc') => {
     const out = join(outDir, kind);
-    const args = ['expo', 'export', '--platform', 'android', '--output-dir', out];
+    const args = ['expo', 'export', '--platform', 'android', '--output-dir', out, '--dump-assetmap'];
     await run(
       'npx',
       kind === 'js' ? [...args, '--no-bytecode', '--source-maps'] : args,
@@ -93,6 +118,7 @@ async function androidBundleSizes(projectDir: string, outDir: string): Promise<B
     hbc: statSync(await bundle('hbc')).size,
     packages: bytesPerPackage(await readFile(js, 'utf8'), map),
     sources: map.sources,
+    assets: await exportedAssets(join(outDir, 'hbc')),
   };
 }
 
@@ -247,16 +273,28 @@ try {
   const blankSizes = await androidBundleSizes(blank.dir, join(workDir, 'blank-out'));
   const appSizes = await androidBundleSizes(mobileDir, join(workDir, 'app-out'));
 
-  console.log(`\n| android bundle (minified) | JavaScript bytes | Hermes bytecode bytes |`);
-  console.log('| --- | --- | --- |');
-  console.log(`| Quorbel app | ${bytes(appSizes.js)} | ${bytes(appSizes.hbc)} |`);
+  const assetBytes = (sizes: BundleSizes) => sizes.assets.reduce((sum, asset) => sum + asset.bytes, 0);
+  const shipped = (sizes: BundleSizes) => sizes.hbc + assetBytes(sizes);
   console.log(
-    `| blank app (${template}@${blank.version}) | ${bytes(blankSizes.js)} | ${bytes(blankSizes.hbc)} |`,
+    `\n| android bundle (minified) | JavaScript bytes | Hermes bytecode bytes | assets bytes (files) | bytecode + assets bytes |`,
   );
+  console.log('| --- | --- | --- | --- | --- |');
+  const sizeRow = (what: string, sizes: BundleSizes) =>
+    `| ${what} | ${bytes(sizes.js)} | ${bytes(sizes.hbc)} | ${bytes(assetBytes(sizes))} (${sizes.assets.length}) | ${bytes(shipped(sizes))} |`;
+  console.log(sizeRow('Quorbel app', appSizes));
+  console.log(sizeRow(`blank app (${template}@${blank.version})`, blankSizes));
   console.log(
-    `\nratio app/blank: JavaScript ${(appSizes.js / blankSizes.js).toFixed(2)}× (target ≤ 1.45×), ` +
-      `bytecode ${(appSizes.hbc / blankSizes.hbc).toFixed(2)}× (target ≤ 1.5×)`,
+    `\nratio app/blank: JavaScript ${(appSizes.js / blankSizes.js).toFixed(3)}×, ` +
+      `bytecode ${(appSizes.hbc / blankSizes.hbc).toFixed(3)}× (target for code ≤ 1.45×), ` +
+      `bytecode with assets ${(shipped(appSizes) / shipped(blankSizes)).toFixed(3)}× (target ≤ 1.3×)`,
   );
+  for (const [what, sizes] of [
+    ['the app', appSizes],
+    ['the blank app', blankSizes],
+  ] as const) {
+    console.log(`\nassets of ${what}:${sizes.assets.length === 0 ? ' none' : ''}`);
+    for (const asset of sizes.assets) console.log(`  ${bytes(asset.bytes).padStart(9)}  ${asset.name}`);
+  }
   const devOnly = appSizes.sources.filter((source) => developmentOnly.some((p) => p.test(source)));
   console.log(`development-only modules in the app's release bundle: ${devOnly.join(', ') || 'none'}`);
 
