@@ -9,8 +9,8 @@
 //   same kind of channel objects: a binding of its own on the same browser context carries the text to
 //   Node, which answers with one injected script over a CDP session of its own on the same page.
 // Latency is timed per batch of sequential calls (the page's clock is coarsened to 0.1 ms, so single calls
-// read 0.0 or 0.1 ms): the p50 and p90 are of the batches' mean time per call. Throughput is one burst of
-// concurrent calls. Every round runs both transports, in alternating order, after a warm-up of each.
+// read 0.0 or 0.1 ms): the p50 and p90 are of the batches' mean time per call. Throughput is the median
+// of a few bursts of concurrent calls. Every round runs both transports, in alternating order, after a warm-up of each.
 // Run from the repository root:
 //   npx tsx bench/bridge/run.ts [--rounds N]
 import { createServer } from 'node:http';
@@ -32,13 +32,21 @@ const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5'
 const rounds = Number(values.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number of 1 or more');
 // A batch takes 5 ms or more on each channel, so that the clock's 0.1 ms steps move its mean by 2 % at most.
-const simulatorSettings = { rounds, batches: 40, batchSize: 500, concurrent: 1_000, warmUp: 2_000 };
-const phoneSettings = { ...simulatorSettings, batchSize: 50, warmUp: 1_000 };
+const simulatorSettings = {
+  rounds,
+  batches: 40,
+  batchSize: 500,
+  concurrent: 1_000,
+  bursts: 9,
+  warmUp: 2_000,
+};
+const phoneSettings = { ...simulatorSettings, batchSize: 50, bursts: 3, warmUp: 1_000 };
 type Settings = typeof simulatorSettings;
 
 interface RoundResult {
   /** Mean milliseconds per call of each batch. */
   readonly batchMeans: number[];
+  /** The median of the round's bursts. */
   readonly concurrentPerSecond: number;
 }
 type Results = Record<'bridge' | 'floor', RoundResult[]>;
@@ -62,10 +70,14 @@ const measureInPage = (s: Settings) => `(async () => {
         for (let i = 0; i < s.batchSize; i++) await call();
         batchMeans.push((performance.now() - start) / s.batchSize);
       }
-      const burst = performance.now();
-      await Promise.all(Array.from({ length: s.concurrent }, () => call()));
-      const concurrentPerSecond = (s.concurrent / (performance.now() - burst)) * 1000;
-      out[name].push({ batchMeans, concurrentPerSecond });
+      const bursts = [];
+      for (let b = 0; b < s.bursts; b++) {
+        const burst = performance.now();
+        await Promise.all(Array.from({ length: s.concurrent }, () => call()));
+        bursts.push((s.concurrent / (performance.now() - burst)) * 1000);
+      }
+      bursts.sort((a, b) => a - b);
+      out[name].push({ batchMeans, concurrentPerSecond: bursts[Math.floor(bursts.length / 2)] });
     }
   }
   return out;
@@ -180,7 +192,7 @@ async function phoneChannel(): Promise<Results> {
 const simulator = await simulatorChannel();
 const phone = await phoneChannel();
 const each = (s: Settings) =>
-  `${s.batches} batches of ${s.batchSize} sequential calls, then ${s.concurrent.toLocaleString('en-US')} concurrent calls (after ${s.warmUp.toLocaleString('en-US')} warm-up calls)`;
+  `${s.batches} batches of ${s.batchSize} sequential calls, then ${s.bursts} bursts of ${s.concurrent.toLocaleString('en-US')} concurrent calls (after ${s.warmUp.toLocaleString('en-US')} warm-up calls)`;
 console.log(
   `${rounds} rounds; per transport and round: the simulator ${each(simulatorSettings)}, the phone's channel ${each(phoneSettings)}\n`,
 );

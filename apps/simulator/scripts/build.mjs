@@ -1,5 +1,5 @@
 // The simulator's own build: each command line (src/cli.ts, src/checkGameCli.ts) bundled by esbuild into
-// one ES module in build/, with the workspace's TypeScript (the simulator, @quorbel/*, the app's
+// one CommonJS file in build/, with the workspace's TypeScript (the simulator, @quorbel/*, the app's
 // app.config.ts) compiled in and every other package left to Node to load from node_modules. The commands
 // run from that build (bin/), so a start compiles nothing.
 //
@@ -41,7 +41,7 @@ const settings = [
 ];
 
 const marker = '// quorbel-build-inputs ';
-const builtFile = (name, dir = buildDir) => join(dir, `${name}.mjs`);
+const builtFile = (name, dir = buildDir) => join(dir, `${name}.cjs`);
 
 function digest(path) {
   try {
@@ -94,12 +94,32 @@ const sourceLocations = {
   },
 };
 
-/** Packages other than the workspace's own stay in node_modules, loaded by Node at run time. */
+/** Whether the package that a bare import names, seen from `dir`, is published as ES modules only. */
+function isModulePackage(specifier, dir) {
+  const parts = specifier.split('/');
+  const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  for (let at = dir; ; at = dirname(at)) {
+    try {
+      return (
+        JSON.parse(readFileSync(join(at, 'node_modules', name, 'package.json'), 'utf8')).type === 'module'
+      );
+    } catch {
+      if (dirname(at) === at) return false;
+    }
+  }
+}
+
+/**
+ * Packages other than the workspace's own stay in node_modules, loaded by Node at run time, except those
+ * published as ES modules only (@noble/*): the build is CommonJS (Node loads it faster than an ES module
+ * that imports CommonJS packages), and Node 22 before 22.12 cannot `require` an ES module.
+ */
 const packagesOutside = {
   name: 'packages-outside',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.path.startsWith('@quorbel/')) return undefined;
+      if (args.path.startsWith('@quorbel/') || args.path.startsWith('node:')) return undefined;
+      if (isModulePackage(args.path, args.resolveDir)) return undefined;
       return { path: args.path, external: true };
     });
   },
@@ -112,10 +132,10 @@ export async function buildAll(dir = buildDir) {
     absWorkingDir: repoRoot,
     entryPoints: Object.fromEntries(Object.entries(entries).map(([name, path]) => [name, path])),
     outdir: dir,
-    outExtension: { '.js': '.mjs' },
+    outExtension: { '.js': '.cjs' },
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     sourcemap: 'inline',
     sourcesContent: false,
@@ -123,10 +143,6 @@ export async function buildAll(dir = buildDir) {
     metafile: true,
     logLevel: 'warning',
     plugins: [packagesOutside, sourceLocations],
-    // Modules bundled from CommonJS (the app's config plugins) call `require` for what stays outside.
-    banner: {
-      js: "import { createRequire as __quorbelCreateRequire } from 'node:module';\nconst require = __quorbelCreateRequire(import.meta.url);",
-    },
   });
   mkdirSync(dir, { recursive: true });
   for (const [out, meta] of Object.entries(result.metafile.outputs)) {

@@ -24,13 +24,13 @@ describe('the simulator build', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   const inputsOf = async (name: string) => {
-    const text = await readFile(join(dir, `${name}.mjs`), 'utf8');
+    const text = await readFile(join(dir, `${name}.cjs`), 'utf8');
     const head = text.slice(0, text.indexOf('\n'));
     expect(head.startsWith(marker)).toBe(true);
     return { text, inputs: JSON.parse(head.slice(marker.length)) as Record<string, string> };
   };
 
-  it('lists every source it compiled in, the build settings, and no package from node_modules', async () => {
+  it('lists every source it compiled in and the build settings; of node_modules, only the ES-module-only packages it compiles in', async () => {
     const { inputs } = await inputsOf('simulator');
     expect(Object.keys(inputs)).toEqual(
       expect.arrayContaining([
@@ -43,7 +43,10 @@ describe('the simulator build', () => {
         'tsconfig.base.json',
       ]),
     );
-    expect(Object.keys(inputs).filter((path) => path.includes('node_modules'))).toEqual([]);
+    const packages = Object.keys(inputs).filter((path) => path.includes('node_modules/'));
+    expect(new Set(packages.map((path) => /node_modules\/(@[^/]+\/)?[^/]+/.exec(path)![0]))).toEqual(
+      new Set(['node_modules/@noble/curves', 'node_modules/@noble/hashes']),
+    );
     expect(Object.values(inputs).every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
     expect(isFresh('simulator', dir) && isFresh('check-game', dir)).toBe(true);
   });
@@ -58,13 +61,13 @@ describe('the simulator build', () => {
     ['a list cut short', (text: string) => text.slice(0, 80)],
   ])('counts a build as stale with %s', async (_what, tamper) => {
     const { text } = await inputsOf('check-game');
-    await writeFile(join(dir, 'tampered.mjs'), tamper(text));
+    await writeFile(join(dir, 'tampered.cjs'), tamper(text));
     expect(isFresh('tampered' as 'simulator', dir)).toBe(false);
   });
 
   it('runs its command lines under plain Node', async () => {
     const run = (name: string) =>
-      promisify(execFile)(process.execPath, [join(dir, `${name}.mjs`), '--help'], { timeout: 30_000 });
+      promisify(execFile)(process.execPath, [join(dir, `${name}.cjs`), '--help'], { timeout: 30_000 });
     expect((await run('simulator')).stdout).toContain('Usage: npm start -- [options]');
     expect((await run('check-game')).stdout).toContain('Usage: npm run check-game');
   });
