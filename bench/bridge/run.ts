@@ -10,7 +10,8 @@
 //   Node, which answers with one injected script over a CDP session of its own on the same page.
 // Latency is timed per batch of sequential calls (the page's clock is coarsened to 0.1 ms, so single calls
 // read 0.0 or 0.1 ms): the p50 and p90 are of the batches' mean time per call. Throughput is the median
-// of a few bursts of concurrent calls. Every round runs both transports, in alternating order, after a warm-up of each.
+// of a few bursts of concurrent calls. Every round runs both transports, in alternating order, after a
+// warm-up of each.
 // Run from the repository root:
 //   npx tsx bench/bridge/run.ts [--rounds N]
 import { createServer } from 'node:http';

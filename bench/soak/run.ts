@@ -21,8 +21,8 @@ import { startSimulator } from '../../apps/simulator/src/simulator';
 const { values } = parseArgs({
   options: {
     'page-requests': { type: 'string', default: '2000' },
-    minutes: { type: 'string', default: '5' },
-    rounds: { type: 'string', default: '2000' },
+    minutes: { type: 'string', default: '30' },
+    rounds: { type: 'string', default: '20000' },
     'warm-up-rounds': { type: 'string', default: '20' },
   },
 });
