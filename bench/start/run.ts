@@ -3,8 +3,9 @@
 // the same Chromium with the same flags (the simulator's own launch: its profile folder, arguments and
 // phone emulation) until a page from a loopback server shows a heading. Side by side: every round starts
 // each kind once, in turn, after one start of each that is not counted (it brings the simulator's build
-// and the web build up to date). Also in each round, for scale: the simulator run from its sources with
-// tsx, and `npm start` right after the simulator's build was removed (as after a change of its sources).
+// and the web build up to date). Also in each round, for scale: the simulator's command without npm, run
+// from its sources with tsx, and `npm start` right after the simulator's build was removed (as after a
+// change of its sources).
 // With --rebuilds, first the starts that rebuild the app's web build: with Metro's caches empty (a fresh
 // TMPDIR) and with them warm. Run from the repository root:
 //   npx tsx bench/start/run.ts [--rounds N] [--rebuilds]
@@ -36,7 +37,7 @@ const located = locateChromium();
 if (!located) throw new Error('no Chromium found (CHROMIUM_PATH names one)');
 const chromiumPath = located.path;
 const gameHeading = 'Quorbel sample game';
-const deadlineMs = 180_000;
+const deadlineMs = 60_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -191,6 +192,10 @@ try {
       () => timeSimulatorStart(['npm', 'start', '--'], dataDir),
     ],
     [
+      'warm, without npm (`node apps/simulator/bin/quorbel-simulator.mjs`)',
+      () => timeSimulatorStart(['node', 'apps/simulator/bin/quorbel-simulator.mjs'], dataDir),
+    ],
+    [
       'warm, from the sources with tsx (`npx tsx apps/simulator/src/cli.ts`)',
       () => timeSimulatorStart(['npx', 'tsx', 'apps/simulator/src/cli.ts'], dataDir),
     ],
@@ -202,11 +207,23 @@ try {
       },
     ],
   ];
+  // A start that fails (say its DevTools port was taken by another process on a busy machine, between
+  // the bench choosing it and Chromium binding it) is said and tried again, up to twice.
+  const attempt = async (what: string, start: () => Promise<StartTimes>): Promise<StartTimes> => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await start();
+      } catch (error) {
+        if (tries === 3) throw error;
+        console.error(`${what}: failed, trying again: ${String(error).split('\n')[0]}`);
+      }
+    }
+  };
   // Not counted: brings the builds, the data directory and the profile to their warm state.
-  for (const [, start] of kinds) await start();
+  for (const [what, start] of kinds) await attempt(what, start);
   const times = kinds.map((): StartTimes[] => []);
   for (let round = 0; round < rounds; round++) {
-    for (const [i, [, start]] of kinds.entries()) times[i]!.push(await start());
+    for (const [i, [what, start]] of kinds.entries()) times[i]!.push(await attempt(what, start));
   }
   for (const [i, [what]] of kinds.entries()) rows.push([what, times[i]!]);
 

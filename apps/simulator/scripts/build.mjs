@@ -12,6 +12,7 @@
 //   node scripts/build.mjs          builds every command line
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -172,7 +173,8 @@ export async function runBuilt(name) {
   }
   // Stack traces name the sources (the build carries its source map).
   process.setSourceMapsEnabled(true);
-  await import(pathToFileURL(builtFile(name)).href);
+  // `require`, not `import`: an import of a CommonJS file first scans all of it for its exports.
+  createRequire(import.meta.url)(builtFile(name));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
