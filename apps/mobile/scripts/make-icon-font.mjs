@@ -47,4 +47,25 @@ const result = spawnSync(
 );
 if (result.error) throw new Error(`${python}: ${result.error.message} (PYTHON names another interpreter)`);
 if (result.status !== 0) process.exit(result.status ?? 1);
+// A name of its own (family, full and PostScript name), so that it never clashes with a full MaterialIcons
+// that something else registers: iOS refuses a second font with the same PostScript name.
+const renamed = spawnSync(
+  python,
+  [
+    '-c',
+    `import sys
+from fontTools.ttLib import TTFont
+font = TTFont(sys.argv[1], recalcTimestamp=False)
+names = font['name']
+for record in list(names.names):
+    if record.nameID in (1, 3, 4, 6):
+        names.removeNames(nameID=record.nameID)
+for name_id, text in ((1, 'Quorbel App Icons'), (3, 'QuorbelAppIcons'), (4, 'Quorbel App Icons'), (6, 'QuorbelAppIcons')):
+    names.setName(text, name_id, 3, 1, 0x409)
+font.save(sys.argv[1])`,
+    output,
+  ],
+  { stdio: 'inherit' },
+);
+if (renamed.status !== 0) process.exit(renamed.status ?? 1);
 console.log(`${output}: ${statSync(output).size} bytes, ${Object.keys(glyphs).length} glyphs`);
