@@ -44,11 +44,11 @@ const settings = [
 const marker = '// quorbel-build-inputs ';
 const builtFile = (name, dir = buildDir) => join(dir, `${name}.cjs`);
 
+const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
 function digest(path) {
   try {
-    return createHash('sha256')
-      .update(readFileSync(join(repoRoot, path)))
-      .digest('hex');
+    return sha256(readFileSync(join(repoRoot, path)));
   } catch {
     return 'missing';
   }
@@ -75,25 +75,31 @@ export function isFresh(name, dir = buildDir) {
 }
 
 /**
- * The workspace's own modules keep the locations of their sources: `import.meta.url`, `__dirname` and
- * `__filename` in them name the source file, not the built one, so that files they read beside
- * themselves are found as when they run from source.
+ * Loads every file of the build itself, recording the digest of exactly the bytes it hands esbuild (a
+ * file edited while the build runs then counts as changed at the next start). The workspace's own
+ * modules keep the locations of their sources: `import.meta.url`, `__dirname` and `__filename` in them
+ * name the source file, not the built one, so that files they read beside themselves are found as when
+ * they run from source.
  */
-const sourceLocations = {
-  name: 'source-locations',
+const loadingFiles = (digests) => ({
+  name: 'loading-files',
   setup(build) {
-    build.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, (args) => {
-      if (args.path.split(sep).includes('node_modules')) return undefined;
-      const contents = readFileSync(args.path, 'utf8')
+    build.onLoad({ filter: /\.([cm]?[jt]sx?|json)$/ }, (args) => {
+      const bytes = readFileSync(args.path);
+      digests.set(relative(repoRoot, args.path).split(sep).join('/'), sha256(bytes));
+      const ext = extname(args.path);
+      if (ext === '.json') return { contents: bytes, loader: 'json' };
+      const loader = ext === '.tsx' ? 'tsx' : ext === '.jsx' ? 'jsx' : ext.endsWith('ts') ? 'ts' : 'js';
+      if (args.path.split(sep).includes('node_modules')) return { contents: bytes, loader };
+      const contents = bytes
+        .toString('utf8')
         .replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href))
         .replace(/\b__dirname\b/g, JSON.stringify(dirname(args.path)))
         .replace(/\b__filename\b/g, JSON.stringify(args.path));
-      const ext = extname(args.path);
-      const loader = ext === '.tsx' ? 'tsx' : ext === '.jsx' ? 'jsx' : ext.endsWith('ts') ? 'ts' : 'js';
       return { contents, loader };
     });
   },
-};
+});
 
 /** Whether the package that a bare import names, seen from `dir`, is published as ES modules only. */
 function isModulePackage(specifier, dir) {
@@ -129,6 +135,8 @@ const packagesOutside = {
 /** Builds every command line into build/ (or `dir`); throws on a compile error. */
 export async function buildAll(dir = buildDir) {
   const esbuild = await import('esbuild');
+  // The settings are read before the build, the sources as the build reads them.
+  const digests = new Map(settings.map((path) => [path, digest(path)]));
   const result = await esbuild.build({
     absWorkingDir: repoRoot,
     entryPoints: Object.fromEntries(Object.entries(entries).map(([name, path]) => [name, path])),
@@ -143,13 +151,15 @@ export async function buildAll(dir = buildDir) {
     write: false,
     metafile: true,
     logLevel: 'warning',
-    plugins: [packagesOutside, sourceLocations],
+    plugins: [packagesOutside, loadingFiles(digests)],
   });
   mkdirSync(dir, { recursive: true });
   for (const [out, meta] of Object.entries(result.metafile.outputs)) {
     if (!meta.entryPoint) continue;
     const inputs = {};
-    for (const path of [...Object.keys(meta.inputs), ...settings].sort()) inputs[path] = digest(path);
+    for (const path of [...Object.keys(meta.inputs), ...settings].sort()) {
+      inputs[path] = digests.get(path) ?? digest(path);
+    }
     const file = result.outputFiles.find((f) => relative(repoRoot, f.path) === out);
     const target = file.path;
     // One file per process, renamed into place: a start running beside this build reads either build.
