@@ -18,6 +18,7 @@ export default tseslint.config(
       '**/*.generated.ts',
       '.sim-data/**',
       'apps/mobile/.prebuild-check/**',
+      'apps/simulator/build/**',
     ],
   },
   js.configs.recommended,

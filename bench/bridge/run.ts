@@ -1,111 +1,210 @@
-// Bridge benchmark: round trips of a trivial handler ("getAppVersion") from the game page through the
-// simulator's web view, with the per-document checks in place, against the physical limit of that path
-// measured in the same run: a bare postMessage echo between the game frame and the app page. Run from
-// the repository root:
-//   npx tsx bench/bridge/run.ts
+// Bridge benchmark: round trips of a trivial handler ("getAppVersion") from the game page to the app and
+// back, against the transport each bridge stands on, measured in the same page and interleaved:
+// - the simulator: the bridge through the simulator's web view (each document's own MessagePort to the
+//   app page, calls tied to the document that made them) against a bare echo over a MessagePort between
+//   the same game frame and app page (a text of a call's length, sent back as it came);
+// - the phone's channel: the bridge over the stand-in of the app's patched react-native-webview channel in
+//   Chromium (core's testing/fakeReactNativeWebView.ts: `window.ReactNativeWebView.postMessage` reaching
+//   Node through a page binding, answers injected as scripts over CDP) against a bare round trip over the
+//   same kind of channel objects: a binding of its own on the same browser context carries the text to
+//   Node, which answers with one injected script over a CDP session of its own on the same page.
+// Latency is timed per batch of sequential calls (the page's clock is coarsened to 0.1 ms, so single calls
+// read 0.0 or 0.1 ms): the p50 and p90 are of the batches' mean time per call. Throughput is the median
+// of a few bursts of concurrent calls. Every round runs both transports, in alternating order, after a
+// warm-up of each.
+// Run from the repository root:
+//   npx tsx bench/bridge/run.ts [--rounds N]
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
+import type { Frame, Page } from 'playwright-core';
+
+import { HandlerRegistry } from '../../packages/core/src/bridge/HandlerRegistry';
+import { launchChromium } from '../../packages/core/src/testing/chromium';
+import { fakeReactNativeWebView } from '../../packages/core/src/testing/fakeReactNativeWebView';
+import { RecordingLog } from '../../packages/core/src/testing/hostFixture';
 import { startSimulator } from '../../apps/simulator/src/simulator';
 
-const sequentialCalls = 2_000;
-const concurrentCalls = 1_000;
+const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
+const rounds = Number(values.rounds);
+if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number of 1 or more');
+// A batch takes 5 ms or more on each channel, so that the clock's 0.1 ms steps move its mean by 2 % at most.
+const simulatorSettings = {
+  rounds,
+  batches: 40,
+  batchSize: 500,
+  concurrent: 1_000,
+  bursts: 9,
+  warmUp: 2_000,
+};
+const phoneSettings = { ...simulatorSettings, batchSize: 50, bursts: 3, warmUp: 1_000 };
+type Settings = typeof simulatorSettings;
 
-const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-'));
-const sim = await startSimulator({ headless: true, dataDir, print: () => {} });
-try {
-  await sim.page.getByTestId('main-view').waitFor();
-  await sim.page.getByTestId('game-webview').waitFor();
-  let frame = await sim.gameFrame();
-  while (!frame) frame = await sim.gameFrame();
-  await frame.waitForLoadState('load');
-  await frame.waitForFunction("typeof window.appBridge === 'object'");
-  // The echo: the app page answers every echo message of the game frame, the way the bridge's own
-  // listener is reached, but with nothing behind it.
-  await sim.page.evaluate(() => {
-    window.addEventListener('message', (event) => {
-      const data = event.data as { benchEcho?: number } | null;
-      if (data && typeof data.benchEcho === 'number' && event.source) {
-        (event.source as Window).postMessage({ benchEchoReply: data.benchEcho }, event.origin);
-      }
-      const port = (data as { benchPort?: boolean } | null)?.benchPort ? event.ports[0] : undefined;
-      if (port) port.onmessage = (message) => port.postMessage(message.data);
-    });
-  });
-  await frame.evaluate(`(() => {
-    const pending = new Map();
-    let next = 0;
-    window.addEventListener('message', (event) => {
-      const id = event.data && event.data.benchEchoReply;
-      if (typeof id === 'number') { pending.get(id)(); pending.delete(id); }
-    });
-    window.__benchEcho = () => new Promise((resolve) => {
-      const id = ++next;
-      pending.set(id, resolve);
-      parent.postMessage({ benchEcho: id }, '*');
-    });
-    const channel = new MessageChannel();
-    const portPending = new Map();
-    let portNext = 0;
-    channel.port1.onmessage = (event) => { portPending.get(event.data)(); portPending.delete(event.data); };
-    parent.postMessage({ benchPort: true }, '*', [channel.port2]);
-    window.__benchPortEcho = () => new Promise((resolve) => {
-      const id = ++portNext;
-      portPending.set(id, resolve);
-      channel.port1.postMessage(id);
-    });
-  })()`);
-
-  // A script text, not a function: tsx would rename the function's helpers into names the page lacks.
-  const results: unknown = await frame.evaluate(`(async () => {
-    const sequential = ${sequentialCalls}, concurrent = ${concurrentCalls};
-    const transports = {
-      bridge: () => window.appBridge.callHandler('getAppVersion'),
-      echo: () => window.__benchEcho(),
-      portEcho: () => window.__benchPortEcho(),
-    };
-    const out = {};
-    for (const [name, call] of Object.entries(transports)) {
-      for (let i = 0; i < 200; i++) await call();
-      const times = [];
-      const start = performance.now();
-      for (let i = 0; i < sequential; i++) {
-        const t = performance.now();
-        await call();
-        times.push(performance.now() - t);
-      }
-      const sequentialMs = performance.now() - start;
-      times.sort((a, b) => a - b);
-      const burst = performance.now();
-      await Promise.all(Array.from({ length: concurrent }, call));
-      const concurrentMs = performance.now() - burst;
-      out[name] = {
-        p50: times[Math.floor(times.length * 0.5)],
-        p99: times[Math.floor(times.length * 0.99)],
-        sequentialPerSecond: (sequential / sequentialMs) * 1000,
-        concurrentPerSecond: (concurrent / concurrentMs) * 1000,
-      };
-    }
-    return out;
-  })()`);
-  const { bridge, echo, portEcho } = results as Record<
-    'bridge' | 'echo' | 'portEcho',
-    { p50: number; p99: number; sequentialPerSecond: number; concurrentPerSecond: number }
-  >;
-  const row = (name: string, r: typeof bridge) =>
-    `| ${name} | ${r.p50.toFixed(3)} | ${r.p99.toFixed(3)} | ${r.sequentialPerSecond.toFixed(0)} | ${r.concurrentPerSecond.toFixed(0)} |`;
-  console.log('| transport | p50 ms | p99 ms | sequential calls/s | 1,000 concurrent calls/s |');
-  console.log('| --- | --- | --- | --- | --- |');
-  console.log(row('bridge ("getAppVersion")', bridge));
-  console.log(row('bare postMessage echo', echo));
-  console.log(row('bare MessagePort echo', portEcho));
-  console.log(
-    `\np50 ratio bridge/echo: ${(bridge.p50 / echo.p50).toFixed(2)} (target ≤ 1.2); ` +
-      `throughput bridge/echo: ${((bridge.concurrentPerSecond / echo.concurrentPerSecond) * 100).toFixed(0)} % (target ≥ 80 %); ` +
-      `throughput bridge/port echo: ${((bridge.concurrentPerSecond / portEcho.concurrentPerSecond) * 100).toFixed(0)} %`,
-  );
-} finally {
-  await sim.close();
-  await rm(dataDir, { recursive: true, force: true });
+interface RoundResult {
+  /** Mean milliseconds per call of each batch. */
+  readonly batchMeans: number[];
+  /** The median of the round's bursts. */
+  readonly concurrentPerSecond: number;
 }
+type Results = Record<'bridge' | 'floor', RoundResult[]>;
+
+/**
+ * The measurement, run in the page (a script text: tsx would rename a function's helpers into names the
+ * page lacks). `window.__benchBridge` and `window.__benchFloor` each make one call and answer a promise.
+ */
+const measureInPage = (s: Settings) => `(async () => {
+  const s = ${JSON.stringify(s)};
+  const calls = { bridge: window.__benchBridge, floor: window.__benchFloor };
+  for (const call of Object.values(calls)) for (let i = 0; i < s.warmUp; i++) await call();
+  const out = { bridge: [], floor: [] };
+  for (let round = 0; round < s.rounds; round++) {
+    const order = round % 2 === 0 ? ['bridge', 'floor'] : ['floor', 'bridge'];
+    for (const name of order) {
+      const call = calls[name];
+      const batchMeans = [];
+      for (let b = 0; b < s.batches; b++) {
+        const start = performance.now();
+        for (let i = 0; i < s.batchSize; i++) await call();
+        batchMeans.push((performance.now() - start) / s.batchSize);
+      }
+      const bursts = [];
+      for (let b = 0; b < s.bursts; b++) {
+        const burst = performance.now();
+        await Promise.all(Array.from({ length: s.concurrent }, () => call()));
+        bursts.push((s.concurrent / (performance.now() - burst)) * 1000);
+      }
+      bursts.sort((a, b) => a - b);
+      out[name].push({ batchMeans, concurrentPerSecond: bursts[Math.floor(bursts.length / 2)] });
+    }
+  }
+  return out;
+})()`;
+
+const quantile = (xs: readonly number[], q: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+};
+const median = (xs: readonly number[]) => quantile(xs, 0.5);
+
+const ratios: string[] = [];
+
+function report(channel: string, labels: Record<'bridge' | 'floor', string>, results: Results): void {
+  const row = (name: 'bridge' | 'floor') => {
+    const all = results[name].flatMap((r) => r.batchMeans);
+    const perSecond = results[name].map((r) => r.concurrentPerSecond);
+    return `| ${channel} | ${labels[name]} | ${(median(all) * 1000).toFixed(1)} | ${(quantile(all, 0.9) * 1000).toFixed(1)} | ${median(perSecond).toFixed(0)} (${Math.min(...perSecond).toFixed(0)} – ${Math.max(...perSecond).toFixed(0)}) |`;
+  };
+  console.log(row('bridge'));
+  console.log(row('floor'));
+  const latency = results.bridge.map((r, i) => median(r.batchMeans) / median(results.floor[i]!.batchMeans));
+  const throughput = results.bridge.map(
+    (r, i) => (r.concurrentPerSecond / results.floor[i]!.concurrentPerSecond) * 100,
+  );
+  ratios.push(
+    `${channel}: round trip p50 bridge/floor ${median(latency).toFixed(2)}× (rounds: ${latency.map((x) => x.toFixed(2)).join(', ')}; target ≤ 1.2×), ` +
+      `throughput bridge/floor ${median(throughput).toFixed(0)} % (rounds: ${throughput.map((x) => x.toFixed(0)).join(', ')}; target ≥ 80 %)`,
+  );
+}
+/** The simulator's bridge against a bare MessagePort echo between the same game frame and app page. */
+async function simulatorChannel(): Promise<Results> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-'));
+  const sim = await startSimulator({ headless: true, dataDir, print: () => {} });
+  try {
+    await sim.page.getByTestId('main-view').waitFor();
+    await sim.page.getByTestId('game-webview').waitFor();
+    let frame: Frame | undefined;
+    while (!(frame = await sim.gameFrame()));
+    await frame.waitForLoadState('load');
+    await frame.waitForFunction("typeof window.appBridge === 'object'");
+    // The app page sends every text that comes over the bench's port back as it came.
+    await sim.page.evaluate(`window.addEventListener('message', (event) => {
+      if (event.data && event.data.benchPort && event.ports[0]) {
+        const port = event.ports[0];
+        port.onmessage = (message) => port.postMessage(message.data);
+      }
+    })`);
+    // A port keeps its messages in order: each echo answers the oldest call still waiting.
+    await frame.evaluate(`(() => {
+      const channel = new MessageChannel();
+      const waiting = [];
+      let head = 0;
+      channel.port1.onmessage = () => { waiting[head](); waiting[head++] = undefined; };
+      parent.postMessage({ benchPort: true }, '*', [channel.port2]);
+      let id = 0;
+      window.__benchFloor = () => new Promise((resolve) => {
+        waiting.push(resolve);
+        channel.port1.postMessage('{"q":"quorbel-bridge","k":"","t":"call","id":' + ++id + ',"name":"getAppVersion","args":"[]"}');
+      });
+      window.__benchBridge = () => window.appBridge.callHandler('getAppVersion');
+    })()`);
+    return (await frame.evaluate(measureInPage(simulatorSettings))) as Results;
+  } finally {
+    await sim.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The bridge over the stand-in of the phone's channel against a bare round trip over that channel. */
+async function phoneChannel(): Promise<Results> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>bench</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    const page: Page = await context.newPage();
+    const log = new RecordingLog();
+    const registry = new HandlerRegistry(log);
+    registry.register('getAppVersion', () => '1.0.0');
+    await fakeReactNativeWebView(context, page, 'messageListener', registry, log);
+    const cdp = await context.newCDPSession(page);
+    await context.exposeBinding('__benchNativeEcho', (_source, text: unknown) => {
+      if (typeof text !== 'string') return;
+      cdp.send('Runtime.evaluate', { expression: 'window.__benchEchoAnswer()' }).catch(() => {});
+    });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction("typeof window.appBridge === 'object'");
+    await page.evaluate(`(() => {
+      const waiting = [];
+      let head = 0;
+      window.__benchEchoAnswer = () => { waiting[head](); waiting[head++] = undefined; };
+      let id = 0;
+      window.__benchFloor = () => new Promise((resolve) => {
+        waiting.push(resolve);
+        window.__benchNativeEcho('{"q":"quorbel-bridge","k":"0123456789abcdef0123456789abcdef","t":"call","id":' + ++id + ',"name":"getAppVersion","args":"[]"}');
+      });
+      window.__benchBridge = () => window.appBridge.callHandler('getAppVersion');
+    })()`);
+    if ((await page.evaluate('window.__benchBridge()')) !== '1.0.0')
+      throw new Error('the bridge did not answer');
+    return (await page.evaluate(measureInPage(phoneSettings))) as Results;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+const simulator = await simulatorChannel();
+const phone = await phoneChannel();
+const each = (s: Settings) =>
+  `${s.batches} batches of ${s.batchSize} sequential calls, then ${s.bursts} bursts of ${s.concurrent.toLocaleString('en-US')} concurrent calls (after ${s.warmUp.toLocaleString('en-US')} warm-up calls)`;
+console.log(
+  `${rounds} rounds; per transport and round: the simulator ${each(simulatorSettings)}, the phone's channel ${each(phoneSettings)}\n`,
+);
+console.log(
+  '| channel | transport | round trip p50 µs | round trip p90 µs | 1,000 concurrent calls/s, median (range) |',
+);
+console.log('| --- | --- | --- | --- | --- |');
+report('simulator', { bridge: 'bridge ("getAppVersion")', floor: 'bare MessagePort echo' }, simulator);
+report(
+  'phone (stand-in channel)',
+  { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + injected script' },
+  phone,
+);
+console.log(`\n${ratios.join('\n')}`);

@@ -1,7 +1,5 @@
 #!/usr/bin/env node
-// `npx quorbel-check --server URL …`: the game page check's command line (src/checkGameCli.ts), run
-// from its TypeScript sources through tsx, from any folder, without npm's own lines around it.
-import { register } from 'tsx/esm/api';
+// The game page check's command line (`npm run check-game`), run from the simulator's build.
+import { runBuilt } from '../scripts/build.mjs';
 
-register();
-await import('../src/checkGameCli.ts');
+await runBuilt('check-game');

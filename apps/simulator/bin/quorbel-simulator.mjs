@@ -1,7 +1,5 @@
 #!/usr/bin/env node
-// `npx quorbel-simulator …`: the simulator's command line (src/cli.ts), run from its TypeScript sources
-// through tsx, from any folder, without npm's own lines around it.
-import { register } from 'tsx/esm/api';
+// The simulator's command line (`npm start` at the repository root), run from its build.
+import { runBuilt } from '../scripts/build.mjs';
 
-register();
-await import('../src/cli.ts');
+await runBuilt('simulator');

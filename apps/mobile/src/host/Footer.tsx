@@ -1,12 +1,12 @@
 // The bottom bar: back, forward, reload and home for the web view, always enabled; an action that is
 // impossible at the moment does nothing.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { controlTexts, footerActions, runDetached, type AppWebViewState, type Log } from '@quorbel/core';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocalize } from '../l10n/LocalizationContext';
 import { minimumTarget, theme } from '../theme';
+import { AppIcon } from './AppIcon';
 
 const buttons = [
   { action: 'back', icon: 'arrow-back-ios', label: controlTexts.back, hint: controlTexts.backHint },
@@ -36,7 +36,7 @@ export function Footer(props: { state: AppWebViewState; log: Log }) {
           onPress={() => runDetached(log, `footer ${action}`, footerActions[action](state))}
         >
           {/* Icons keep their size at every text size (allowFontScaling false, the icon set's default). */}
-          <MaterialIcons name={icon} size={24} color={theme.onPrimary} />
+          <AppIcon name={icon} size={24} color={theme.onPrimary} />
         </Pressable>
       ))}
     </View>

@@ -3,7 +3,6 @@
 // `AppBarMenu`, which the host screen shares through `AppBarMenuContext`, so that the system back
 // action closes the open menu and does nothing else.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   AppBarMenu,
   controlTexts,
@@ -21,6 +20,7 @@ import { useActiveLocale, useLocalize } from '../l10n/LocalizationContext';
 import type { Services } from '../platform/Services';
 import { AppText } from '../text/AppText';
 import { minimumTarget, theme } from '../theme';
+import { AppIcon } from './AppIcon';
 
 /** The host screen's menu state; a menu rendered outside a host screen keeps its own. */
 export const AppBarMenuContext = createContext<AppBarMenu | undefined>(undefined);
@@ -68,7 +68,7 @@ export function SubMenu(props: { state: AppWebViewState; services: Services }) {
         style={styles.button}
         onPress={() => menu.open()}
       >
-        <MaterialIcons name="more-vert" size={24} color={theme.onPrimary} />
+        <AppIcon name="more-vert" size={24} color={theme.onPrimary} />
       </Pressable>
       {/* On Android the open menu's own window receives the system back action (onRequestClose). */}
       <Modal

@@ -6,17 +6,18 @@
 
 import { randomBytes } from 'node:crypto';
 
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
-  type WebAuthnCredential,
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+  WebAuthnCredential,
 } from '@simplewebauthn/server';
+
+// The verifier loads at its first use: loading it takes about a tenth of a second, which the
+// simulator's start need not wait for.
+let verifierModule: Promise<typeof import('@simplewebauthn/server')> | undefined;
+const verifier = () => (verifierModule ??= import('@simplewebauthn/server'));
 
 export interface StoredPasskey {
   /** The credential id, base64url. */
@@ -86,7 +87,9 @@ export class DevRelyingParty {
   }
 
   async registrationOptions(): Promise<PublicKeyCredentialCreationOptionsJSON> {
-    const options = await generateRegistrationOptions({
+    const options = await (
+      await verifier()
+    ).generateRegistrationOptions({
       rpName,
       rpID: this.#rpId,
       userName: demoUser.name,
@@ -104,7 +107,9 @@ export class DevRelyingParty {
   async verifyRegistration(body: unknown): Promise<PasskeyVerdict> {
     try {
       objectWithId(body, 'registration');
-      const result = await verifyRegistrationResponse({
+      const result = await (
+        await verifier()
+      ).verifyRegistrationResponse({
         response: body as RegistrationResponseJSON,
         expectedChallenge: (challenge) => this.#registrations.take(challenge),
         expectedOrigin: this.#origin,
@@ -126,7 +131,9 @@ export class DevRelyingParty {
 
   async authenticationOptions(): Promise<PublicKeyCredentialRequestOptionsJSON> {
     // No allow list: the passkeys are discoverable, and the authenticator picks the newest.
-    const options = await generateAuthenticationOptions({ rpID: this.#rpId, userVerification: 'preferred' });
+    const options = await (
+      await verifier()
+    ).generateAuthenticationOptions({ rpID: this.#rpId, userVerification: 'preferred' });
     this.#authentications.add(options.challenge);
     return options;
   }
@@ -141,7 +148,9 @@ export class DevRelyingParty {
       if (userHandle !== undefined && userHandle !== Buffer.from(this.#userId).toString('base64url')) {
         return { verified: false, error: 'the passkey names another user' };
       }
-      const result = await verifyAuthenticationResponse({
+      const result = await (
+        await verifier()
+      ).verifyAuthenticationResponse({
         response,
         expectedChallenge: (challenge) => this.#authentications.take(challenge),
         expectedOrigin: this.#origin,

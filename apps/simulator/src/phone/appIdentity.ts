@@ -2,7 +2,6 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import type { AppInformation, Platform } from '@quorbel/core';
 
@@ -20,7 +19,9 @@ const text = (value: unknown, fallback: string): string =>
 
 /** The app's Expo configuration, as app.config.ts computes it in this environment. */
 export async function loadAppConfig(): Promise<AppConfigShape> {
-  const module = (await import(pathToFileURL(join(mobileDir, 'app.config.ts')).href)) as {
+  // A literal path, so that the simulator's build compiles the configuration in (`as string` keeps the
+  // type checker out of the app's project).
+  const module = (await import('../../../mobile/app.config' as string)) as {
     default?: unknown;
   };
   let make: unknown = module.default;

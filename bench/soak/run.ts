@@ -1,0 +1,167 @@
+// Soak benchmark: the simulator's memory over a long run, everything on loopback (the embedded dev game
+// server). Two parts, each bounded in time and in count:
+// - page requests alone: the game frame fetches the game page N times (default 2,000);
+// - a mixed run: rounds of one passkey sign-in (the prompt answered at once), one purchase (the sheet's
+//   Buy pressed) and 10 page requests, until the minutes or the rounds run out.
+// Memory is the process tree's: this process (the simulator's Node host runs in it) and every process
+// below it (Chromium's), summed as PSS from /proc/<pid>/smaps_rollup (Linux), which shares Chromium's
+// common pages out among its processes instead of counting them once per process. Each part reports it
+// after its warm-up and at its end, with the Node heap in use. Run from the repository root:
+//   npx tsx bench/soak/run.ts [--page-requests N] [--minutes M] [--rounds N] [--warm-up-rounds N]
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { Frame } from 'playwright-core';
+
+import { startSimulator } from '../../apps/simulator/src/simulator';
+
+const { values } = parseArgs({
+  options: {
+    'page-requests': { type: 'string', default: '2000' },
+    minutes: { type: 'string', default: '30' },
+    rounds: { type: 'string', default: '20000' },
+    'warm-up-rounds': { type: 'string', default: '20' },
+  },
+});
+const whole = (name: keyof typeof values) => {
+  const n = Number(values[name]);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name}: a number of 0 or more`);
+  return n;
+};
+const pageRequests = whole('page-requests');
+const minutes = whole('minutes');
+const maxRounds = whole('rounds');
+const warmUpRounds = whole('warm-up-rounds');
+
+/** The processes below `root`, read from /proc. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces; the parent's pid is the second field after.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** Kilobytes of one process's proportional set size. */
+function pssKb(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+interface Sample {
+  readonly treeMb: number;
+  readonly processes: number;
+  readonly heapMb: number;
+}
+
+function sample(): Sample {
+  global.gc?.();
+  const pids = [process.pid, ...descendants(process.pid)];
+  return {
+    treeMb: pids.reduce((sum, pid) => sum + pssKb(pid), 0) / 1024,
+    processes: pids.length,
+    heapMb: process.memoryUsage().heapUsed / 1024 / 1024,
+  };
+}
+
+const mb = (n: number) => n.toFixed(0);
+const rows: string[] = [];
+function report(what: string, warm: Sample, end: Sample, done: string): void {
+  rows.push(
+    `| ${what} | ${done} | ${mb(warm.treeMb)} (${warm.processes}) | ${mb(end.treeMb)} (${end.processes}) | ${end.treeMb - warm.treeMb >= 0 ? '+' : ''}${mb(end.treeMb - warm.treeMb)} | ${mb(warm.heapMb)} → ${mb(end.heapMb)} |`,
+  );
+}
+
+const fetchPage = (frame: Frame, count: number) =>
+  frame.evaluate(`(async () => {
+    for (let i = 0; i < ${count}; i++) await (await fetch(location.href, { cache: 'no-store' })).text();
+  })()`);
+
+const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-soak-'));
+const sim = await startSimulator({ headless: true, dataDir, verify: 'yes', print: () => {} });
+try {
+  await sim.page.getByTestId('main-view').waitFor();
+  let frame: Frame | undefined;
+  while (!(frame = await sim.gameFrame()));
+  await frame.locator('#register-passkey').waitFor();
+  await frame.waitForFunction("typeof window.onFIDO2Credential === 'function'");
+
+  // Page requests alone: a tenth of them as warm-up.
+  if (pageRequests > 0) {
+    const warmUp = Math.ceil(pageRequests / 10);
+    await fetchPage(frame, warmUp);
+    const warm = sample();
+    const started = performance.now();
+    await fetchPage(frame, pageRequests);
+    const seconds = (performance.now() - started) / 1000;
+    report(
+      `page requests (after ${warmUp} warm-up)`,
+      warm,
+      sample(),
+      `${pageRequests.toLocaleString('en-US')} in ${seconds.toFixed(0)} s`,
+    );
+  }
+
+  // The mixed run.
+  const status = frame.locator('#passkey-status');
+  await frame.locator('#register-passkey').click();
+  await status.filter({ hasText: 'Passkey registered' }).waitFor();
+  await frame.locator('#login').click();
+  await frame.locator('#list-gems').click();
+  await frame.locator('#buy-gem500').waitFor();
+  const ledger = sim.devServer!.ledger;
+  const round = async (n: number) => {
+    await frame.locator('#sign-in-passkey').click();
+    await status.filter({ hasText: `(counter ${n + 1},` }).waitFor();
+    const credits = ledger.credits.length;
+    await frame.locator('#buy-gem500').click();
+    await sim.page.getByTestId('store-buy').click();
+    while (ledger.credits.length === credits) await new Promise((resolve) => setTimeout(resolve, 5));
+    await sim.page.getByTestId('dialog').waitFor({ state: 'detached' });
+    await fetchPage(frame, 10);
+  };
+  let n = 0;
+  for (; n < Math.min(warmUpRounds, maxRounds); n++) await round(n);
+  const warm = sample();
+  const started = performance.now();
+  const until = started + minutes * 60_000;
+  for (; n < maxRounds && performance.now() < until; n++) await round(n);
+  const seconds = (performance.now() - started) / 1000;
+  report(
+    `sign-in + purchase + 10 page requests (after ${Math.min(warmUpRounds, maxRounds)} warm-up rounds)`,
+    warm,
+    sample(),
+    `${(n - Math.min(warmUpRounds, maxRounds)).toLocaleString('en-US')} rounds in ${(seconds / 60).toFixed(1)} min`,
+  );
+} finally {
+  await sim.close();
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+console.log(
+  '| part | done | tree MB after warm-up (processes) | tree MB at the end (processes) | growth MB | Node heap MB |',
+);
+console.log('| --- | --- | --- | --- | --- | --- |');
+for (const row of rows) console.log(row);
