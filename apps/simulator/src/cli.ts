@@ -195,7 +195,7 @@ async function main(): Promise<void> {
       `  Platform:        ${options.platform}, locales ${options.locales?.join(', ')}, app version ${simulator.appInfo.version}${options.fontScale ? `, text size ${Math.round(options.fontScale * 100)}%` : ''}${options.safeArea ? `, safe area ${Object.values(options.safeArea).join(',')}` : ''}`,
       `  Game server:     ${simulator.gameServerUrl}${simulator.devServer ? ` (embedded dev server, mode ${simulator.devServer.mode})` : ''}`,
       `  App page:        ${simulator.appUrl}`,
-      `  Control:         ${simulator.controlUrl}  (POST back, background, foreground, pull-to-refresh, locales, server-mode, store-answers, prompt-answers; GET state, store-key)`,
+      `  Control:         ${simulator.controlUrl}  (POST back, background, foreground, pull-to-refresh, locales, font-scale, server-mode, store-answers, prompt-answers; GET state, store-key)`,
       `  Control token:   ${simulator.controlToken}`,
       `    e.g. curl -X POST -H 'Authorization: Bearer ${simulator.controlToken}' ${simulator.controlUrl}back`,
       `  Data directory:  ${simulator.dataDir}`,
