@@ -105,6 +105,9 @@ export function GameWebView(props: GameWebViewProps) {
   const [source, setSource] = useState(() => ({ uri: props.homeUrl }));
   // A web view whose content process ended must not be used again: a new one takes its place.
   const [instance, setInstance] = useState(0);
+  // Which web view the reply ids belong to: each new web view numbers its messages afresh, and one that
+  // went away answered its own, so an answer for an earlier one is never passed to a later one.
+  const generation = useRef(0);
   const [parts] = useState(() => {
     const registry = new HandlerRegistry(log);
     const bridge = new MessageChannelBridge(
@@ -147,10 +150,19 @@ export function GameWebView(props: GameWebViewProps) {
       runDetached(log, 'answering the page', posted);
     };
     // iOS: the web view keeps WebKit's reply block; a web view already gone answered them all itself.
-    const route: ReplyRoute = (replyId) =>
-      Platform.OS === 'ios'
-        ? iosReplyRoute(replyId, (command) => webView.current?.postMessage(command))
-        : { reply: (text) => reply(replyId, text) };
+    const route: ReplyRoute = (replyId) => {
+      const from = generation.current;
+      const sameWebView = () => generation.current === from;
+      return Platform.OS === 'ios'
+        ? iosReplyRoute(replyId, (command) => {
+            if (sameWebView()) webView.current?.postMessage(command);
+          })
+        : {
+            reply: (text) => {
+              if (sameWebView()) reply(replyId, text);
+            },
+          };
+    };
     return { bridge, controller, documentStart, load, route };
   });
 
@@ -201,6 +213,7 @@ export function GameWebView(props: GameWebViewProps) {
     // The new web view opens where the old one was.
     setSource({ uri: navigation.current?.url ?? props.homeUrl });
     navigation.current = undefined;
+    generation.current += 1;
     setInstance((n) => n + 1);
   }, [parts, props.homeUrl]);
 

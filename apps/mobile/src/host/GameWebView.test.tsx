@@ -292,6 +292,29 @@ describe('documents and frames, on the events the library sends', () => {
     expect(mockNativeModule.replies).toEqual([]);
   });
 
+  it('iOS: an answer for a web view whose content process ended is never passed to the one that replaces it', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { props, view } = renderWebView();
+    const reported = { ...fromMainFrame, origin: 'https://play.example.com', documentNumber: 1 };
+    act(() => void props.onMessage!({ nativeEvent: { data: hello, ...reported, replyId: 1 } }));
+    const [, , , key] = JSON.parse(props.fakeCalls.posted[0]!.replace(/^quorbel-reply:1:/, '')) as string[];
+    const call = JSON.stringify({
+      q: 'quorbel-bridge',
+      k: key,
+      t: 'call',
+      id: 7,
+      name: 'getAppVersion',
+      args: '[]',
+    });
+    act(() => {
+      props.onMessage!({ nativeEvent: { data: call, ...reported, replyId: 2 } });
+      props.onContentProcessDidTerminate!({ nativeEvent: {} });
+    });
+    await settle();
+    expect(view().fakeCalls.posted).toEqual([]);
+    expect(props.fakeCalls.posted).toHaveLength(1);
+  });
+
   it.each([
     [{ documentStart: true, documentNumber: 0 }, undefined, 0],
     // A document committed before the script took effect is loaded again.
