@@ -1,12 +1,20 @@
 // react-native-webview requires its native module at import. Tests get a fake that keeps the props it
-// was rendered with and records what the app asks of its ref (injectJavaScript, reload, history).
+// was rendered with and records what the app asks of its ref (injectJavaScript, postMessage, reload,
+// history).
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const React = jest.requireActual<typeof import('react')>('react');
   const WebView = React.forwardRef((props: Record<string, unknown>, ref) => {
-    const calls = React.useRef({ injected: [] as string[], reloads: 0, goBack: 0, goForward: 0 }).current;
+    const calls = React.useRef({
+      injected: [] as string[],
+      posted: [] as string[],
+      reloads: 0,
+      goBack: 0,
+      goForward: 0,
+    }).current;
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => calls.injected.push(script),
+      postMessage: (data: string) => calls.posted.push(data),
       reload: () => (calls.reloads += 1),
       goBack: () => (calls.goBack += 1),
       goForward: () => (calls.goForward += 1),

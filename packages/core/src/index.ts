@@ -80,6 +80,7 @@ export { HandlerRegistry, type JsonValue, type PageHandler } from './bridge/Hand
 export type { FunctionBodyResult, PageScriptRunner } from './bridge/pageScripts';
 export { smallHandlers } from './bridge/smallHandlers';
 export { bootstrapScript, bridgeMessageTag, documentTokenName } from './bridge/bootstrapScript';
+export { iosReplyRoute } from './bridge/replyCommand';
 export {
   type DocumentStartScripts,
   type MessageSender,

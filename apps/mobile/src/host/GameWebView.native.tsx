@@ -5,8 +5,11 @@
 //
 // Each message reaches the bridge with what the platform said about its sender (the app's copy of
 // react-native-webview forwards the main-frame flag, on iOS the sender's security origin, the number of
-// the main-frame document current at its arrival, and on Android the route back to the sending
-// document, next to the sender's URL). A document ends only at the load-start event the library sends
+// the main-frame document current at its arrival, and a reply id: the route back to the sending
+// document, next to the sender's URL). Android answers by that route through the app's module (the
+// message listener's reply proxy); iOS through the web view's postMessage command with a reply
+// command, which calls WebKit's reply block of that message, once: every message that comes with a
+// reply id gets exactly one answer, with nothing when the bridge drops it. A document ends only at the load-start event the library sends
 // for a new document (`newDocument`), never at those of same-document navigations.
 //
 // Android's document-start script comes from the app's module (`attach`); until it reports, and when it
@@ -15,6 +18,7 @@
 
 import {
   HandlerRegistry,
+  iosReplyRoute,
   isWebViewScheme,
   MessageChannelBridge,
   runDetached,
@@ -46,14 +50,14 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The route back to the document whose message came with `replyId`. */
+type ReplyRoute = (replyId: number) => Pick<MessageSender, 'reply' | 'drop'>;
+
 /**
- * What the app's copy of react-native-webview says about a message's sender; `reply` posts to the
- * document whose message came with a reply id.
+ * What the app's copy of react-native-webview says about a message's sender; `route` answers the
+ * document whose message came with a reply id (positive; iOS's typed event gives 0 for none).
  */
-export function messageSender(
-  event: WebViewMessageEvent['nativeEvent'],
-  reply?: (replyId: number, text: string) => void,
-): MessageSender {
+export function messageSender(event: WebViewMessageEvent['nativeEvent'], route?: ReplyRoute): MessageSender {
   const reported = event as unknown as {
     url?: unknown;
     origin?: unknown;
@@ -67,7 +71,7 @@ export function messageSender(
     ...(typeof reported.origin === 'string' && { origin: reported.origin }),
     ...(typeof reported.isMainFrame === 'boolean' && { isMainFrame: reported.isMainFrame }),
     ...(typeof reported.documentNumber === 'number' && { documentNumber: reported.documentNumber }),
-    ...(typeof replyId === 'number' && reply && { reply: (text: string) => reply(replyId, text) }),
+    ...(typeof replyId === 'number' && replyId > 0 && route && route(replyId)),
   };
 }
 
@@ -101,6 +105,9 @@ export function GameWebView(props: GameWebViewProps) {
   const [source, setSource] = useState(() => ({ uri: props.homeUrl }));
   // A web view whose content process ended must not be used again: a new one takes its place.
   const [instance, setInstance] = useState(0);
+  // Which web view the reply ids belong to: each new web view numbers its messages afresh, and one that
+  // went away answered its own, so an answer for an earlier one is never passed to a later one.
+  const generation = useRef(0);
   const [parts] = useState(() => {
     const registry = new HandlerRegistry(log);
     const bridge = new MessageChannelBridge(
@@ -142,7 +149,21 @@ export function GameWebView(props: GameWebViewProps) {
       });
       runDetached(log, 'answering the page', posted);
     };
-    return { bridge, controller, documentStart, load, reply };
+    // iOS: the web view keeps WebKit's reply block; a web view already gone answered them all itself.
+    const route: ReplyRoute = (replyId) => {
+      const from = generation.current;
+      const sameWebView = () => generation.current === from;
+      return Platform.OS === 'ios'
+        ? iosReplyRoute(replyId, (command) => {
+            if (sameWebView()) webView.current?.postMessage(command);
+          })
+        : {
+            reply: (text) => {
+              if (sameWebView()) reply(replyId, text);
+            },
+          };
+    };
+    return { bridge, controller, documentStart, load, route };
   });
 
   useLayoutEffect(() => {
@@ -192,6 +213,7 @@ export function GameWebView(props: GameWebViewProps) {
     // The new web view opens where the old one was.
     setSource({ uri: navigation.current?.url ?? props.homeUrl });
     navigation.current = undefined;
+    generation.current += 1;
     setInstance((n) => n + 1);
   }, [parts, props.homeUrl]);
 
@@ -212,7 +234,7 @@ export function GameWebView(props: GameWebViewProps) {
       injectedJavaScriptBeforeContentLoaded={parts.documentStart}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={(event) =>
-        parts.bridge.onMessage(event.nativeEvent.data, messageSender(event.nativeEvent, parts.reply))
+        parts.bridge.onMessage(event.nativeEvent.data, messageSender(event.nativeEvent, parts.route))
       }
       onNavigationStateChange={(state) => {
         navigation.current = state;

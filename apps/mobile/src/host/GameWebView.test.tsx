@@ -110,7 +110,7 @@ function renderWebView(decide: (url: string) => Promise<NavigationDecision> = as
       (...args: unknown[]) => unknown
     > & {
       injectedJavaScriptBeforeContentLoaded: string;
-      fakeCalls: { injected: string[]; reloads: number };
+      fakeCalls: { injected: string[]; posted: string[]; reloads: number };
       source: unknown;
     };
     return props;
@@ -233,6 +233,7 @@ describe('documents and frames, on the events the library sends', () => {
   });
 
   it("Android: the key and the answers go back by the sending document's reply route, not into the main frame", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
     const { props } = renderWebView();
     const withReply = { ...fromMainFrame, documentNumber: 1, replyId: 4 };
     act(() => void props.onMessage!({ nativeEvent: { data: hello, ...withReply } }));
@@ -254,6 +255,64 @@ describe('documents and frames, on the events the library sends', () => {
     await settle();
     expect(mockNativeModule.replies[1]![2]).toBe(JSON.stringify([key, 'answer', 7, '"1.4.2"']));
     expect(props.fakeCalls.injected).toEqual([]);
+  });
+
+  it("iOS: WebKit's reply to each message carries the key and the answers; every other message is answered with nothing, once", async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { props } = renderWebView();
+    const reported = { ...fromMainFrame, origin: 'https://play.example.com', documentNumber: 1 };
+    act(() => void props.onMessage!({ nativeEvent: { data: hello, ...reported, replyId: 1 } }));
+    const [keyCommand] = props.fakeCalls.posted;
+    const keyReply = /^quorbel-reply:1:(.*)$/.exec(keyCommand!)?.[1];
+    const [named, kind, , key] = JSON.parse(keyReply!) as [string, string, number, string];
+    expect([named, kind]).toEqual([nonce, 'key']);
+    const call = (k: string) =>
+      JSON.stringify({ q: 'quorbel-bridge', k, t: 'call', id: 7, name: 'getAppVersion', args: '[]' });
+    const result = JSON.stringify({ q: 'quorbel-bridge', k: key, t: 'result', id: 3, value: 'null' });
+    for (const [replyId, nativeEvent] of [
+      [2, { data: call(key), ...reported }],
+      [3, { data: call(key), ...reported, isMainFrame: false }],
+      [4, { data: call('forged'), ...reported }],
+      [5, { data: result, ...reported }],
+      [6, { data: 'not a bridge message', ...reported }],
+      // iOS's typed event gives 0 where a message came without a reply block: nothing to answer.
+      [0, { data: 'not a bridge message', ...reported }],
+    ] as const) {
+      act(() => void props.onMessage!({ nativeEvent: { ...nativeEvent, replyId } }));
+    }
+    await settle();
+    expect(props.fakeCalls.posted.slice(1).sort()).toEqual([
+      `quorbel-reply:2:${JSON.stringify([key, 'answer', 7, '"1.4.2"'])}`,
+      'quorbel-reply:3',
+      'quorbel-reply:4',
+      'quorbel-reply:5',
+      'quorbel-reply:6',
+    ]);
+    expect(props.fakeCalls.injected).toEqual([]);
+    expect(mockNativeModule.replies).toEqual([]);
+  });
+
+  it('iOS: an answer for a web view whose content process ended is never passed to the one that replaces it', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { props, view } = renderWebView();
+    const reported = { ...fromMainFrame, origin: 'https://play.example.com', documentNumber: 1 };
+    act(() => void props.onMessage!({ nativeEvent: { data: hello, ...reported, replyId: 1 } }));
+    const [, , , key] = JSON.parse(props.fakeCalls.posted[0]!.replace(/^quorbel-reply:1:/, '')) as string[];
+    const call = JSON.stringify({
+      q: 'quorbel-bridge',
+      k: key,
+      t: 'call',
+      id: 7,
+      name: 'getAppVersion',
+      args: '[]',
+    });
+    act(() => {
+      props.onMessage!({ nativeEvent: { data: call, ...reported, replyId: 2 } });
+      props.onContentProcessDidTerminate!({ nativeEvent: {} });
+    });
+    await settle();
+    expect(view().fakeCalls.posted).toEqual([]);
+    expect(props.fakeCalls.posted).toHaveLength(1);
   });
 
   it.each([

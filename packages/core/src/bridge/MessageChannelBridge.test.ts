@@ -2,7 +2,8 @@
 // behaves as the app's copy of the library does (see testing/fakeReactNativeWebView.ts), on three phones:
 // Android with the message listener (which says which frame sent a message and replies to the sending
 // document), Android's old addJavascriptInterface channel (which says neither), and iOS (which says
-// which frame sent it; answers are injected). Chromium keeps its back/forward cache here, as phones do.
+// which frame sent it and answers each message through WebKit's reply to it). Chromium keeps its
+// back/forward cache here, as phones do.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -91,9 +92,12 @@ describe.each(['messageListener', 'javascriptInterface', 'ios'] as const)(
       page.frame({
         url: id === 'same' ? `http://127.0.0.1:${port}/child` : `http://localhost:${port}/child`,
       })!;
+    /** What a frame's script posts with: on iOS WebKit's handler, which every frame has. */
+    const channel =
+      '(window.webkit ? window.webkit.messageHandlers.ReactNativeWebView : window.ReactNativeWebView)';
     /** A call message as the bootstrap writes it, with the key `k`. */
     const forgedCall = (k: string | null, text: string) =>
-      `window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', k: ${JSON.stringify(k)}, t: 'call', id: 1, name: 'echo', args: '[${JSON.stringify(text)}]' }))`;
+      `${channel}.postMessage(JSON.stringify({ q: 'quorbel-bridge', k: ${JSON.stringify(k)}, t: 'call', id: 1, name: 'echo', args: '[${JSON.stringify(text)}]' }))`;
     const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
     it('serves the page from its first script on: answers, concurrent calls, unknown names and unencodable arguments', async () => {
@@ -164,7 +168,7 @@ describe.each(['messageListener', 'javascriptInterface', 'ios'] as const)(
       if (kind !== 'javascriptInterface') {
         // Even with the document's key: the platform says it is not the main frame.
         await child('cross').evaluate(
-          `window.ReactNativeWebView.postMessage(JSON.stringify({ q: 'quorbel-bridge', k: ${JSON.stringify(key)}, t: 'result', id: 1, value: '{"value":"forged"}' }))`,
+          `${channel}.postMessage(JSON.stringify({ q: 'quorbel-bridge', k: ${JSON.stringify(key)}, t: 'result', id: 1, value: '{"value":"forged"}' }))`,
         );
       }
       gates[0]!();
@@ -230,6 +234,52 @@ describe.each(['messageListener', 'javascriptInterface', 'ios'] as const)(
         ).toBe('/');
       },
     );
+
+    describe.runIf(kind === 'ios')("WebKit's reply to each message", () => {
+      it('carries every key and answer, nothing of them is injected, and each message is answered exactly once', async () => {
+        expect(await page.evaluate('appBridge.callHandler("echo", "by reply")')).toEqual(['by reply']);
+        const document = webView.bridge.currentDocument()!;
+        expect(
+          await webView.bridge.callAsyncJavaScript(
+            'return await appBridge.callHandler("echo", 2);',
+            {},
+            document,
+          ),
+        ).toEqual({ value: [2] });
+        // Messages the app drops: frames' calls and hellos, a result nobody waits for, a call of an
+        // earlier document answered after it is gone.
+        await page.evaluate('void appBridge.callHandler("gate", "for the first document")');
+        await until(() => expect(gates).toHaveLength(1));
+        for (const id of ['same', 'cross'] as const) {
+          await child(id).evaluate(forgedCall(webView.keys()[0]!, 'from a frame'));
+          await child(id).evaluate(
+            `${channel}.postMessage(JSON.stringify({ q: 'quorbel-bridge', t: 'hello', n: '${'a'.repeat(32)}' }))`,
+          );
+        }
+        await page.goto(`http://127.0.0.1:${port}/next`);
+        expect(await page.evaluate('appBridge.callHandler("echo", "next")')).toEqual(['next']);
+        gates[0]!();
+        await until(() => expect(webView.waitingReplies()).toBe(0));
+        expect(webView.unmatchedReplies()).toBe(0);
+        expect(webView.injected.every((script) => /'(run|ran)'/.test(script))).toBe(true);
+        expect(webView.replies.filter((reply) => reply.includes('"key"'))).toHaveLength(2);
+        expect(calls).toEqual(['["by reply"]', '[2]', '["next"]']);
+      });
+
+      it('at most 256 messages wait: the oldest calls are answered with nothing and resolve null, the others get their answers', async () => {
+        await page.evaluate(
+          'void (window.answers = Promise.all(Array.from({ length: 260 }, (_, i) => appBridge.callHandler("gate", i))))',
+        );
+        await until(() => expect(gates).toHaveLength(260));
+        expect(webView.waitingReplies()).toBe(256);
+        for (const release of gates) release();
+        expect(await page.evaluate('window.answers')).toEqual([
+          ...[null, null, null, null],
+          ...Array.from({ length: 256 }, (_, i) => i + 4),
+        ]);
+        expect(webView.waitingReplies()).toBe(0);
+      });
+    });
 
     describe('app to page', () => {
       it('evaluates scripts and function bodies in the document, which may call a handler back', async () => {

@@ -1,8 +1,8 @@
 // The app side of the phone's bridge channel (react-native-webview): page calls arrive as message texts
 // with what the platform says about their sender, and are served by the handler registry; answers go
 // back by the platform's own route to the sending document where there is one (Android's message
-// listener), else as scripts injected into the main frame; script evaluations and function-body calls
-// are injected into the main frame.
+// listener, iOS's reply handler), else as scripts injected into the main frame; script evaluations and
+// function-body calls are injected into the main frame, keyed, and refused once the document is gone.
 //
 // Who sent a message is the platform's word, never the page's: a message from a frame inside the page
 // is dropped, and the sender's origin is the one the web view reports with the message. Each document of
@@ -51,6 +51,12 @@ export interface MessageSender {
    * reply proxy that came with it, bound to the sending frame's document); absent where there is none.
    */
   readonly reply?: (text: string) => void;
+  /**
+   * Where the platform holds every message's route until it is answered (iOS's reply handler, which
+   * must be called exactly once): answers the message with nothing. The bridge calls exactly one of
+   * `reply` and `drop` for such a message.
+   */
+  readonly drop?: () => void;
   /**
    * How many new documents the main frame had committed when the platform received the message, as
    * the app's copy of the library counts them; absent where it does not.
@@ -137,24 +143,30 @@ export class MessageChannelBridge implements PageScriptRunner {
 
   /** A message from react-native-webview's onMessage, with what the platform says about its sender. */
   onMessage(data: string, sender: MessageSender): void {
-    if (sender.isMainFrame === false) return;
+    const route = answeredOnce(sender);
+    if (!this.#receive(data, route)) route.drop?.();
+  }
+
+  /** Serves a message; whether its answer went, or will go, by the sender's route. */
+  #receive(data: string, sender: MessageSender): boolean {
+    if (sender.isMainFrame === false) return false;
     const message = readPageMessage(data);
-    if (!message) return;
+    if (!message) return false;
     if (message.t === 'hello') {
-      if (typeof message.n !== 'string' || !/^[0-9a-f]{32}$/.test(message.n)) return;
+      if (typeof message.n !== 'string' || !/^[0-9a-f]{32}$/.test(message.n)) return false;
       // A hello of a document the main frame has already left.
-      if (isOlder(sender.documentNumber, this.#newestDocument)) return;
+      if (isOlder(sender.documentNumber, this.#newestDocument)) return false;
       // Without the platform's word on the frame, only one hello per load counts: the key goes to the
       // main frame whoever asked, and a frame inside the page cannot take it over afterwards.
-      if (sender.isMainFrame !== true && this.#keyedSinceLoadStart) return;
+      if (sender.isMainFrame !== true && this.#keyedSinceLoadStart) return false;
       this.#startDocument(sender, message.n);
-      return;
+      return true;
     }
     const current = this.#current;
-    if (!current || message.k !== current.key) return;
+    if (!current || message.k !== current.key) return false;
     if (documentOrigin(sender.origin ?? sender.url) !== current.document.origin) {
       this.log.debug(`page bridge: a message of ${current.document.id} came from another origin; dropped`);
-      return;
+      return false;
     }
     if (current.endedBy !== undefined) {
       const stamp = sender.documentNumber;
@@ -162,8 +174,9 @@ export class MessageChannelBridge implements PageScriptRunner {
         // Sent before the platform counted the document that followed: served by nobody. A call gets
         // the empty answer (by the sender's own route, or keyed to this document), never a hang.
         this.log.debug(`page bridge: a message of ${current.document.id} from before its end; dropped`);
-        if (message.t === 'call') this.#answer(current, sender, message.id, 'null');
-        return;
+        if (message.t !== 'call') return false;
+        this.#answer(current, sender, message.id, 'null');
+        return true;
       }
       delete current.endedBy;
       current.number = stamp;
@@ -173,18 +186,21 @@ export class MessageChannelBridge implements PageScriptRunner {
       this.registry.dispatch(name, args, current.document).then((answer) => {
         if (this.#current !== current || current.endedBy !== undefined) {
           this.log.debug(`page bridge: the answer to "${name}" is dropped, its document is gone`);
+          sender.drop?.();
           return;
         }
         this.#answer(current, sender, id, answer);
       });
+      return true;
     } else {
       const run = this.#pending.get(message.id);
-      if (!run || run.key !== current.key) return;
+      if (!run || run.key !== current.key) return false;
       this.#pending.delete(message.id);
       run.settle({
         ...(message.value !== undefined && { value: message.value }),
         ...(message.error !== undefined && { error: message.error }),
       });
+      return false;
     }
   }
 
@@ -271,12 +287,18 @@ export class MessageChannelBridge implements PageScriptRunner {
     this.#keyedSinceLoadStart = true;
     this.#failPending((run) => run.key !== entry.key);
     if (sender.reply) sender.reply(replyMessage('key', nonce, 0, entry.key));
-    else this.inject(keyScript(nonce, entry.key));
+    else {
+      this.inject(keyScript(nonce, entry.key));
+      sender.drop?.();
+    }
   }
 
   #answer(entry: DocumentEntry, sender: MessageSender, id: number, answer: string): void {
     if (sender.reply) sender.reply(replyMessage('answer', entry.key, id, answer));
-    else this.inject(answerScript(entry.key, id, answer));
+    else {
+      this.inject(answerScript(entry.key, id, answer));
+      sender.drop?.();
+    }
   }
 
   #failPending(which: (run: PendingRun) => boolean): void {
@@ -303,6 +325,21 @@ export class MessageChannelBridge implements PageScriptRunner {
       this.inject(ranScript(current.key, id));
     });
   }
+}
+
+/** The sender with its reply route usable once: the first of `reply` and `drop` wins, later ones do nothing. */
+function answeredOnce(sender: MessageSender): MessageSender {
+  const { reply, drop } = sender;
+  if (!reply && !drop) return sender;
+  let open = true;
+  const once =
+    <A extends unknown[]>(answer: (...args: A) => void) =>
+    (...args: A) => {
+      if (!open) return;
+      open = false;
+      answer(...args);
+    };
+  return { ...sender, ...(reply && { reply: once(reply) }), ...(drop && { drop: once(drop) }) };
 }
 
 /** Whether document number `a` comes before `b` (unknown numbers never do). */

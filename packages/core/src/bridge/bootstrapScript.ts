@@ -12,8 +12,8 @@
 // Two channels:
 // - "reactNativeWebView" (the phone): messages go through react-native-webview's message channel. The
 //   script says hello at start with a fresh nonce; the app answers with a key made for this document
-//   alone, naming the nonce (through the platform's reply to the sending document where there is one,
-//   else through a script it runs in the main frame), and the script takes only a key for its nonce. Every later message carries it, so the app knows which document sent
+//   alone, naming the nonce (through the platform's reply to the sending document where there is one:
+//   Android's message listener, iOS's reply handler; else through a script it runs in the main frame), and the script takes only a key for its nonce. Every later message carries it, so the app knows which document sent
 //   it (and, where the platform cannot say which frame sent a message, that it is the main frame), and
 //   every answer the app injects names it, so a later document drops what was meant for an earlier one.
 // - "parentWindow" (the simulator): the game page is the app page's iframe. The script makes a message
@@ -113,7 +113,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
     var token = '';
     for (var i = 0; i < 16; i++) token += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
     constant(w, config.token, token);
-    send = portPost;
+    send = function (text) { portPost(text); };
     key = '';
     port.onmessage = function (event) {
       var data = messageData(event);
@@ -128,9 +128,21 @@ export function bootstrapScript(options: BootstrapOptions): string {
     if (!channel || typeof channel.postMessage !== 'function') return;
     var handlers = w.webkit && w.webkit.messageHandlers;
     var native = handlers && handlers.ReactNativeWebView;
-    send = native && typeof native.postMessage === 'function'
-      ? bindTo(native.postMessage, native)
-      : bindTo(channel.postMessage, channel);
+    var nativePost = native && typeof native.postMessage === 'function' ? bindTo(native.postMessage, native) : null;
+    var isArray = Array.isArray;
+    // iOS: WebKit's reply handler answers each message through the promise its postMessage returns,
+    // in this document only. A call the app answered with nothing (it dropped the call) resolves
+    // with null. Without a reply handler postMessage returns nothing, and answers come as scripts.
+    send = nativePost ? function (text, callId) {
+      var answered;
+      try { answered = nativePost(text); } catch (e) { return; }
+      try {
+        then(answered, function (reply) {
+          if (typeof reply === 'string') takeReply(reply);
+          if (callId !== undefined) settle(callId, undefined);
+        }, function () { if (callId !== undefined) settle(callId, undefined); });
+      } catch (e) { return; }
+    } : bindTo(channel.postMessage, channel);
     var getRandom = bindTo(w.crypto.getRandomValues, w.crypto), Bytes = w.Uint8Array, nonce = '';
     var receive = function (k, kind, id, payload) {
       if (kind === 'key') {
@@ -148,17 +160,18 @@ export function bootstrapScript(options: BootstrapOptions): string {
       }
     };
     constant(w, config.receiver, receive);
+    // A reply by the platform's route to this document: [key or nonce, kind, id, payload text].
+    var takeReply = function (data) {
+      var reply;
+      try { reply = parse(data); } catch (e) { return; }
+      if (isArray(reply) && reply.length === 4 && (reply[1] === 'key' || reply[1] === 'answer')) {
+        receive(reply[0], reply[1], reply[2], reply[3]);
+      }
+    };
     // Android's message listener answers through the object that sent the message, which reaches only
-    // this document: [key or nonce, kind, id, payload text].
-    if (typeof channel.addEventListener === 'function') {
-      var isArray = Array.isArray;
-      bindTo(channel.addEventListener, channel)('message', function (event) {
-        var reply;
-        try { reply = parse(event.data); } catch (e) { return; }
-        if (isArray(reply) && reply.length === 4 && (reply[1] === 'key' || reply[1] === 'answer')) {
-          receive(reply[0], reply[1], reply[2], reply[3]);
-        }
-      });
+    // this document.
+    if (!nativePost && typeof channel.addEventListener === 'function') {
+      bindTo(channel.addEventListener, channel)('message', function (event) { takeReply(event.data); });
     }
     var hello = function () {
       var bytes = new Bytes(16);
@@ -179,13 +192,14 @@ export function bootstrapScript(options: BootstrapOptions): string {
     hello();
   }
   function flush() {
-    for (var i = 0; i < queued; i++) { send(queue[i]()); delete queue[i]; }
+    for (var i = 0; i < queued; i++) { queue[i](); delete queue[i]; }
     queued = 0;
   }
   // A message is built when it is sent, so that it carries the key the app handed this document.
-  function post(build) {
-    if (key === null) { queue[queued++] = build; return; }
-    send(build());
+  // callId: the call it carries, which a reply with nothing resolves (iOS).
+  function post(build, callId) {
+    if (key === null) { queue[queued++] = function () { send(build(), callId); }; return; }
+    send(build(), callId);
   }
   function settle(id, json) {
     var resolve = pending[id];
@@ -220,7 +234,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
         var id = nextId++;
         pending[id] = resolve;
         var rest = ',"t":"call","id":' + id + ',"name":' + stringify(name) + ',"args":' + stringify(argsJson) + '}';
-        post(function () { return '{"q":' + config.tag + ',"k":' + stringify(key) + rest; });
+        post(function () { return '{"q":' + config.tag + ',"k":' + stringify(key) + rest; }, id);
       });
     }
   };
