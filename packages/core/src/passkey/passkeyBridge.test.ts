@@ -308,10 +308,10 @@ describe('the guard', () => {
     const b = setUp();
     b.pk.verifier.whilePromptOpen = async () => {
       b.pk.verifier.whilePromptOpen = undefined;
-      expect(b.state.isLocked).toBe(true);
+      expect(b.state.passkeyBridge.isLocked).toBe(true);
       await b.call('startAuthentication', signInRequest());
       expect(b.page.scripts).toEqual(["window.onFIDO2Authentication('');"]);
-      expect(b.state.isLocked).toBe(true);
+      expect(b.state.passkeyBridge.isLocked).toBe(true);
     };
     await b.call('startRegistration', registrationRequest());
     const calls = b.page.functionCalls();
@@ -320,17 +320,17 @@ describe('the guard', () => {
     expect(calls[1]).toMatch(/^window\.onFIDO2Credential\('\{"id":"[A-Za-z0-9_-]{43}",.*\}'\);$/);
     expect(b.pk.verifier.prompts).toHaveLength(1);
     expect(b.stored().records).toHaveLength(1);
-    expect(b.state.isLocked).toBe(false);
+    expect(b.state.passkeyBridge.isLocked).toBe(false);
     expect(b.barText()).toBeUndefined();
   });
 
   it('tests and sets without a wait: a second call made right after the first is not started', async () => {
     const { state } = setUp();
     let finish!: (value: string) => void;
-    const first = state.lockAndExecute(() => new Promise<string>((resolve) => (finish = resolve)));
-    expect(state.isLocked).toBe(true);
+    const first = state.passkeyBridge.lockAndExecute(() => new Promise<string>((resolve) => (finish = resolve)));
+    expect(state.passkeyBridge.isLocked).toBe(true);
     let started = false;
-    const second = state.lockAndExecute(async () => {
+    const second = state.passkeyBridge.lockAndExecute(async () => {
       started = true;
       return 'second';
     });
@@ -338,7 +338,7 @@ describe('the guard', () => {
     expect(started).toBe(false);
     finish('first');
     expect(await first).toBe('first');
-    expect(state.isLocked).toBe(false);
+    expect(state.passkeyBridge.isLocked).toBe(false);
   });
 
   it.each([
@@ -351,9 +351,9 @@ describe('the guard', () => {
     ],
   ])('is released when the action %s, and passes the failure on', async (_how, action) => {
     const { state } = setUp();
-    await expect(state.lockAndExecute(action)).rejects.toThrow('boom');
-    expect(state.isLocked).toBe(false);
-    expect(await state.lockAndExecute(async () => 'next')).toBe('next');
+    await expect(state.passkeyBridge.lockAndExecute(action)).rejects.toThrow('boom');
+    expect(state.passkeyBridge.isLocked).toBe(false);
+    expect(await state.passkeyBridge.lockAndExecute(async () => 'next')).toBe('next');
   });
 
   it('is never taken when the first argument is not a text, and taken and released for a bad request', async () => {
@@ -391,7 +391,7 @@ const excludedIdText = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 const failureTable: FailureRow[] = [
   {
     situation: 'another passkey operation is running',
-    arrange: (b) => (b.state.isLocked = true),
+    arrange: (b) => (b.state.passkeyBridge.isLocked = true),
     handler: 'startRegistration',
     args: [ok],
     bar: null,
@@ -401,7 +401,7 @@ const failureTable: FailureRow[] = [
   },
   {
     situation: 'another passkey operation is running (sign-in)',
-    arrange: (b) => (b.state.isLocked = true),
+    arrange: (b) => (b.state.passkeyBridge.isLocked = true),
     handler: 'startAuthentication',
     args: [signIn],
     bar: null,
@@ -627,7 +627,7 @@ describe('the failure table', () => {
     expect(b.page.functionCalls().slice(callsBefore)).toEqual(
       row.pageFunction === 'not called' ? [] : [`window.${pageFunction}('');`],
     );
-    expect(b.state.isLocked).toBe(row.isLocked === 'stays held');
+    expect(b.state.passkeyBridge.isLocked).toBe(row.isLocked === 'stays held');
     b.pk.database.failing = undefined;
     expect(b.stored()).toEqual(stored);
 
@@ -663,7 +663,7 @@ describe('the RP id of a registration', () => {
       expect(b.pk.verifier.prompts).toEqual([]);
       expect(b.barText()).toBeUndefined();
       expect(b.page.functionCalls()).toEqual([]);
-      expect(b.state.isLocked).toBe(false);
+      expect(b.state.passkeyBridge.isLocked).toBe(false);
       expect(b.log.entries.map((entry) => entry.message)).toContain(
         `Credential options refused: rp.id ${JSON.stringify(rpId)} is not the host name of the page's origin ${JSON.stringify(pageOrigin)}`,
       );

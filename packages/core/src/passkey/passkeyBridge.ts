@@ -2,8 +2,7 @@
 // page's WebAuthn request with what only the app knows (the page's origin and host name, the client data
 // and its hash), runs it on the platform authenticator, one passkey operation at a time, and hands the
 // credential JSON to the page's "window.onFIDO2Credential" / "window.onFIDO2Authentication". The bridge
-// holds its own guard (`isLocked`); the host screen state exposes it and the operations under their
-// names (`AppWebViewState.lockAndExecute`, `.createCredential`, `.authentication`).
+// holds its own guard (`isLocked`); the host screen state makes it and hands it the web view's page.
 //
 // The origin and host name are those of the calling document as the web view reports it, never what a
 // script in the page says: a page can replace whatever such a script runs through. The result goes to
@@ -15,6 +14,7 @@
 // text; every other failure passes through, so the page's handler call fails and no page function runs.
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
+import type { HandlerName } from '../bridge/pageBridgeContract';
 import { evaluateInPage, type PageScriptRunner } from '../bridge/pageScripts';
 import {
   documentHostName,
@@ -50,13 +50,13 @@ export interface RegistrationOutcome {
 }
 
 export class PasskeyBridge {
-  /** `isLocked`: true while a passkey operation runs. */
+  /** True while a passkey operation runs. */
   isLocked = false;
 
   constructor(private readonly deps: PasskeyBridgeDeps) {}
 
   /**
-   * `_lockAndExecute`: runs `action` unless another passkey operation runs, in which case it answers
+   * Runs `action` unless another passkey operation runs, in which case it answers
    * undefined ("nothing") at once and `action` is not started. The test and the set of `isLocked` run
    * in the same synchronous stretch (an async function runs up to its first await when called), and the
    * guard is released however the action ends.
@@ -71,7 +71,7 @@ export class PasskeyBridge {
     }
   }
 
-  /** `_createCredential` for the calling document: the registration response, or the empty text. */
+  /** For the calling document: the registration response, or the empty text. */
   async createCredential(requestText: string, caller: PageDocument): Promise<RegistrationOutcome> {
     const { authenticator, messageBar, log } = this.deps;
     const outcome = await this.lockAndExecute(async (): Promise<RegistrationOutcome> => {
@@ -97,7 +97,7 @@ export class PasskeyBridge {
     return outcome ?? { response: '' };
   }
 
-  /** `_authentication` for the calling document: the sign-in response JSON text, or the empty text. */
+  /** For the calling document: the sign-in response JSON text, or the empty text. */
   async authentication(requestText: string, caller: PageDocument): Promise<string> {
     const { authenticator, messageBar, log } = this.deps;
     const response = await this.lockAndExecute(async () => {
@@ -129,9 +129,9 @@ export class PasskeyBridge {
    * (the result holds only base64url texts and fixed words) in the calling document, and completes with
    * no value once that script has run.
    */
-  pageHandlers(): ReadonlyMap<string, PageHandler> {
+  pageHandlers(): ReadonlyMap<HandlerName, PageHandler> {
     const { authenticator, log, page } = this.deps;
-    return new Map<string, PageHandler>([
+    return new Map<HandlerName, PageHandler>([
       [
         'startRegistration',
         async (args, caller) => {
