@@ -3,6 +3,8 @@
 
 // Ground floor: reading URLs the same way on every engine.
 export { isWebViewScheme } from './web/origin';
+export { decodeUtf8 } from './web/charsets';
+export { encodeUtf8 } from './web/formEncoding';
 
 // Build settings: the values fixed when the app is built.
 export { type BuildSettings, parseBuildSettings } from './config/BuildSettings';
@@ -107,6 +109,7 @@ export {
   type UsernameEnforcement,
   type UsernameRefusal,
 } from './passkey/precis';
+export { signEs256 } from './passkey/es256Signature';
 
 // Purchases: the store port, its records, and the mappings from each store's events to purchase updates.
 export type {
