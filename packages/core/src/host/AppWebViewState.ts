@@ -110,12 +110,12 @@ export class AppWebViewState {
     this.#homeUrl = deps.settings.productionBaseUrl;
     this.webViewOptions = buildWebViewOptions(deps.platform);
     this.authenticator = deps.createAuthenticator();
-    this.authenticator.showPromptFailuresIn(() => this.dialogContext);
     this.passkeyBridge = new PasskeyBridge({
       authenticator: () => this.authenticator,
       messageBar: deps.messageBar,
       log: deps.log,
       page: () => this.#webViewController,
+      dialogContext: () => this.dialogContext,
     });
     const { settings, platform, log, deviceLocales, attributionSdk } = deps;
     const store = () => sharedStoreBilling(deps.createStoreBilling ?? unavailableStoreBilling);

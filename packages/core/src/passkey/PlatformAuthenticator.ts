@@ -11,9 +11,7 @@
 // not on this device (a phone restored from a backup). A damaged database, or one that lost its
 // records while key entries exist, is moved aside, never replaced in silence.
 
-import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import { runDetached, type Log } from '../platform/Log';
-import { PlatformError } from '../platform/PlatformError';
 import type { Random } from '../platform/Random';
 import type { SecureStore } from '../platform/SecureStore';
 import type { SqlDatabase } from '../platform/SqlDatabase';
@@ -30,8 +28,8 @@ import { checkGetAssertionRequest, type GetAssertionRequest } from './GetAsserti
 import { KeyEntryStore } from './keyEntry';
 import { checkMakeCredentialRequest, type MakeCredentialRequest } from './MakeCredentialRequest';
 import { PasskeyError, PasskeyOptionsError, type PasskeyErrorKind } from './PasskeyError';
+import { PromptPlatformError } from './PromptPlatformError';
 import { assertionReason, registrationReason, userVerificationPrompt } from './userVerificationPrompt';
-import { verificationFailureDialog } from './verificationFailureDialog';
 
 export interface PlatformAuthenticatorDeps {
   /** Where the credential table lives ("webauthn.db" in the app's database directory). */
@@ -67,11 +65,8 @@ export class PlatformAuthenticator {
   readonly #verifier: UserVerifier;
   readonly #random: Random;
   readonly #log: Log;
-  /** Where the prompt's failure dialogs open; without it the app shows none. */
-  #dialogContext: (() => DialogContext) | undefined;
   /** The prompt on screen, if any. */
   #promptShowing: UserVerificationPrompt | undefined;
-  #failureDialogOpen = false;
   /** The start-up check, once started; cleared when it fails, so that the next operation runs it again. */
   #storageCheck: Promise<void> | undefined;
   /** What the start-up check found that the next passkey operation reports. */
@@ -191,12 +186,9 @@ export class PlatformAuthenticator {
     }
   }
 
-  /**
-   * Lets the authenticator explain a failed prompt with a dialog, as the platform's own alert would
-   * have, opened in `context` (the host screen's).
-   */
-  showPromptFailuresIn(context: () => DialogContext): void {
-    this.#dialogContext = context;
+  /** Opens the device's settings for the prompt, where the platform can; the failure dialogs offer it. */
+  get openVerificationSettings(): (() => Promise<void>) | undefined {
+    return this.#verifier.openSettings?.bind(this.#verifier);
   }
 
   /** The app went to the background: a prompt that may not outlive it is cancelled. */
@@ -372,35 +364,10 @@ export class PlatformAuthenticator {
     } finally {
       this.#promptShowing = undefined;
     }
-    if (result.kind === 'platformError') {
-      this.#explainPromptFailure(result.code, prompt);
-      throw new PlatformError(result.code, result.message);
-    }
+    if (result.kind === 'platformError') throw new PromptPlatformError(result.code, result.message, prompt);
     if (result.kind === 'notVerified') {
       throw this.#failure('creationFailed', 'Failed to authenticate with biometrics');
     }
-  }
-
-  /**
-   * Opens the dialog that the platform's own alert would have shown for this error, unless one is open
-   * already. The operation fails with the platform error at once; the dialog stays until the user
-   * closes it.
-   */
-  #explainPromptFailure(code: string, prompt: UserVerificationPrompt): void {
-    const context = this.#dialogContext?.();
-    if (!context || this.#failureDialogOpen) return;
-    const texts = verificationFailureDialog(context.platform, code, prompt);
-    if (!texts) return;
-    const openSettings = this.#verifier.openSettings?.bind(this.#verifier);
-    this.#failureDialogOpen = true;
-    const closed = DialogUtil.showVerificationFailureDialog(context, texts, openSettings);
-    runDetached(
-      this.#log,
-      'the verification failure dialog',
-      closed.finally(() => {
-        this.#failureDialogOpen = false;
-      }),
-    );
   }
 
   async #readKeyPair(keyAlias: string): Promise<Es256KeyPair> {

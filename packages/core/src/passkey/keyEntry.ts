@@ -62,7 +62,9 @@ export function decodeKeyEntry(text: string): Es256KeyPair {
   try {
     items = decodeBignumArray(decodeBase64(text));
   } catch (error) {
-    throw new Error(`key entry: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`key entry: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
   if (!Array.isArray(items) || items.length !== 3) throw new Error('key entry: not an array of three items');
   const privateKey = bytes32Of('d', items[0]);

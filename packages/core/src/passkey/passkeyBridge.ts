@@ -12,6 +12,8 @@
 //
 // Failures: a `PasskeyError` of the authenticator shows the message bar and gives the page the empty
 // text; every other failure passes through, so the page's handler call fails and no page function runs.
+// A platform error of the verification prompt is first explained with the dialog the platform's own
+// alert would have shown (one at a time; it stays until the user closes it).
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
 import type { HandlerName } from '../bridge/pageBridgeContract';
@@ -22,16 +24,19 @@ import {
   passkeyContextProblem,
   type PageDocument,
 } from '../bridge/PageDocument';
+import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import type { MessageBar } from '../dialog/MessageBar';
 import { sameInBoth } from '../l10n/AppLocalizations';
-import type { Log } from '../platform/Log';
+import { runDetached, type Log } from '../platform/Log';
 import { buildClientData, clientDataHashText } from './clientData';
 import { registrationResponseJson, signInResponseJson } from './credentialResponses';
 import { readGetAssertionRequest } from './GetAssertionRequest';
 import { readMakeCredentialRequest } from './MakeCredentialRequest';
 import { PasskeyError, PasskeyOptionsError } from './PasskeyError';
 import type { PlatformAuthenticator } from './PlatformAuthenticator';
+import { PromptPlatformError } from './PromptPlatformError';
 import { RequestFormatError } from './requestJson';
+import { verificationFailureDialog } from './verificationFailureDialog';
 
 export interface PasskeyBridgeDeps {
   /** The platform authenticator, read at each operation. */
@@ -41,6 +46,8 @@ export interface PasskeyBridgeDeps {
   readonly log: Log;
   /** Runs the page functions; present once the web view reported its creation. */
   readonly page: () => PageScriptRunner | undefined;
+  /** Where a failed prompt is explained with a dialog (the host screen's); without it none shows. */
+  readonly dialogContext?: () => DialogContext;
 }
 
 /** A registration's outcome: the response text (empty on failure) and the credential it made. */
@@ -52,6 +59,7 @@ export interface RegistrationOutcome {
 export class PasskeyBridge {
   /** True while a passkey operation runs. */
   isLocked = false;
+  #failureDialogOpen = false;
 
   constructor(private readonly deps: PasskeyBridgeDeps) {}
 
@@ -89,6 +97,7 @@ export class PasskeyBridge {
         const result = await authenticator().authenticatorMakeCredential(request);
         return { response: registrationResponseJson(result, clientData), credentialId: result.credentialId };
       } catch (error) {
+        this.#explainPromptFailure(error);
         if (!(error instanceof PasskeyError)) throw error;
         messageBar.show(sameInBoth(`Attestation error: ${error.message}`));
         return { response: '' };
@@ -115,12 +124,35 @@ export class PasskeyBridge {
         const result = await authenticator().authenticatorGetAssertion(request);
         return signInResponseJson(result, clientData);
       } catch (error) {
+        this.#explainPromptFailure(error);
         if (!(error instanceof PasskeyError)) throw error;
         messageBar.show(sameInBoth(`Assertion error: ${error.message}`));
         return '';
       }
     });
     return response ?? '';
+  }
+
+  /**
+   * Opens the dialog that the platform's own alert would have shown for a failed prompt, unless one is
+   * open already. The operation fails at once all the same; the dialog stays until the user closes it.
+   */
+  #explainPromptFailure(error: unknown): void {
+    if (!(error instanceof PromptPlatformError)) return;
+    const context = this.deps.dialogContext?.();
+    if (!context || this.#failureDialogOpen) return;
+    const texts = verificationFailureDialog(context.platform, error.code, error.prompt);
+    if (!texts) return;
+    const openSettings = this.deps.authenticator().openVerificationSettings;
+    this.#failureDialogOpen = true;
+    const closed = DialogUtil.showVerificationFailureDialog(context, texts, openSettings);
+    runDetached(
+      this.deps.log,
+      'the verification failure dialog',
+      closed.finally(() => {
+        this.#failureDialogOpen = false;
+      }),
+    );
   }
 
   /**

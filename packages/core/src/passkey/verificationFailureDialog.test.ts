@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import type { PageDocument } from '../bridge/PageDocument';
 import type { AlertDialogDescription, RootNavigator } from '../dialog/RootNavigator';
 import type { Platform } from '../platform/Platform';
 import type { UserVerificationPrompt, UserVerificationResult, UserVerifier } from '../platform/UserVerifier';
@@ -11,7 +12,12 @@ import { betterSqliteDatabase } from '../testing/betterSqliteDatabase';
 import { makeHost, RecordingLog } from '../testing/hostFixture';
 import { MemorySecureStore } from '../testing/MemorySecureStore';
 import { nodeRandom } from '../testing/nodeRandom';
-import { getAssertionRequest, makeCredentialRequest } from '../testing/passkeyRequests';
+import {
+  getAssertionRequest,
+  makeCredentialRequest,
+  pageRegistrationRequest,
+  pageSignInRequest,
+} from '../testing/passkeyRequests';
 import { PlatformAuthenticator } from './PlatformAuthenticator';
 import { assertionReason, userVerificationPrompt } from './userVerificationPrompt';
 import { verificationFailureDialog } from './verificationFailureDialog';
@@ -77,7 +83,10 @@ afterEach(() => {
   for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
 });
 
-/** The host screen on `platform` with an authenticator on a real SQLite file and one stored credential. */
+/**
+ * The host screen on `platform` with an authenticator on a real SQLite file and one stored credential,
+ * and the page's passkey calls through the host's passkey bridge.
+ */
 async function phone(platform: Platform, verifier: UserVerifier = new HeldUserVerifier()) {
   const directory = mkdtempSync(join(tmpdir(), 'quorbel-prompt-failure-'));
   directories.push(directory);
@@ -91,7 +100,14 @@ async function phone(platform: Platform, verifier: UserVerifier = new HeldUserVe
   const host = makeHost({ platform, createAuthenticator: () => authenticator });
   const { credentialId } = await authenticator.authenticatorMakeCredential(registration);
   await authenticator.confirmCredential(credentialId);
-  return { ...host, authenticator };
+  // The page's calls, as the passkey bridge serves them: it explains a failed prompt with a dialog.
+  const caller: PageDocument = { id: 'document-1', origin: `https://${rpId}` };
+  const passkeys = {
+    signIn: () => host.state.passkeyBridge.authentication(JSON.stringify(pageSignInRequest()), caller),
+    register: () =>
+      host.state.passkeyBridge.createCredential(JSON.stringify(pageRegistrationRequest()), caller),
+  };
+  return { ...host, authenticator, passkeys };
 }
 
 /** What the user sees of the dialogs on the stack, bottom to top; each text must read the same in both languages. */
@@ -147,11 +163,11 @@ describe('which platform error of the prompt gets which dialog', () => {
     ['ios', 'constructor', undefined],
   ])('%s, %s', async (platform, code, dialog) => {
     const verifier = new HeldUserVerifier();
-    const { authenticator, navigator } = await phone(platform, verifier);
+    const { passkeys, navigator } = await phone(platform, verifier);
     verifier.answers.push(failure(code, 'said the platform'));
 
     // The operation fails with the platform error, unchanged, whether a dialog shows or not.
-    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toMatchObject({
+    await expect(passkeys.signIn()).rejects.toMatchObject({
       name: 'PlatformError',
       code,
       message: 'said the platform',
@@ -173,9 +189,9 @@ describe('the dialog of a device without a screen lock', () => {
     ['the system back action closes it', (n) => expect(n.handleBack()).toBe(true), 0],
   ])('%s', async (_what, act, settingsOpened) => {
     const verifier = new HeldUserVerifier();
-    const { authenticator, navigator } = await phone('android', verifier);
+    const { passkeys, navigator } = await phone('android', verifier);
     verifier.answers.push(failure('not_enrolled'));
-    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
+    await expect(passkeys.signIn()).rejects.toThrow();
     const entry = navigator.top!;
 
     navigator.tapOutside(entry);
@@ -188,15 +204,15 @@ describe('the dialog of a device without a screen lock', () => {
 
   it('is shown once while it is open, and again for a failure after it was closed', async () => {
     const verifier = new HeldUserVerifier();
-    const { authenticator, navigator } = await phone('ios', verifier);
+    const { passkeys, navigator } = await phone('ios', verifier);
     verifier.answers.push(failure('passcode_not_set'), failure('lockout'), failure('passcode_not_set'));
 
-    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
-    await expect(authenticator.authenticatorMakeCredential(registration)).rejects.toThrow();
+    await expect(passkeys.signIn()).rejects.toThrow();
+    await expect(passkeys.register()).rejects.toThrow();
     expect(shown(navigator)).toEqual([notSetUpIos]);
 
     navigator.press(navigator.top!, 0);
-    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
+    await expect(passkeys.signIn()).rejects.toThrow();
     expect(shown(navigator)).toEqual([notSetUpIos]);
   });
 
@@ -206,9 +222,9 @@ describe('the dialog of a device without a screen lock', () => {
       canVerify: () => verifier.canVerify(),
       verify: (prompt) => verifier.verify(prompt),
     };
-    const { authenticator, navigator } = await phone('android', withoutSettings);
+    const { passkeys, navigator } = await phone('android', withoutSettings);
     verifier.answers.push(failure('not_enrolled'));
-    await expect(authenticator.authenticatorGetAssertion(signIn)).rejects.toThrow();
+    await expect(passkeys.signIn()).rejects.toThrow();
     expect(shown(navigator)).toEqual([{ ...noScreenLockAndroid, buttons: ['Cancel'] }]);
   });
 });
