@@ -22,7 +22,7 @@ export {
 export { type AppInfo, type AppInformation, rememberedAppInfo } from './platform/AppInfo';
 export type { LinkOpener } from './platform/LinkOpener';
 export type { Platform } from './platform/Platform';
-export { type Log, consoleLog, describeError, runDetached } from './platform/Log';
+export { type Log, consoleLog, errorsOnlyLog, describeError, runDetached } from './platform/Log';
 export type { DeviceLocales } from './platform/DeviceLocales';
 export type { AppLifecycle, AppLifecycleState } from './platform/AppLifecycle';
 export { type ServiceRegistration, registerPlatformServices } from './platform/registerPlatformServices';
@@ -87,11 +87,6 @@ export {
   type MessageSender,
   MessageChannelBridge,
 } from './bridge/MessageChannelBridge';
-export {
-  type DocumentScriptHost,
-  type DocumentScriptOutcome,
-  PortChannelBridge,
-} from './bridge/PortChannelBridge';
 export { type PageDocument, PageDocumentGoneError, passkeyContextProblem } from './bridge/PageDocument';
 
 // Passkeys: the authenticator, its requests, and the verification prompt's texts.
