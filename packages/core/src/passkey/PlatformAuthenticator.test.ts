@@ -3,6 +3,7 @@ import { createECDH, createPublicKey, verify } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { androidPromptTexts, iosPromptTexts, promptReasons } from '../testing/fixtures/promptTexts';
 import { makePasskeyFixture, type PasskeyFixture, type StoredState } from '../testing/passkeyFixture';
 import { getAssertionRequest, makeCredentialRequest } from '../testing/passkeyRequests';
 import type { GetAssertionRequest } from './GetAssertionRequest';
@@ -60,8 +61,8 @@ const register = (edit?: Partial<MakeCredentialRequest>) => (f: PasskeyFixture) 
   f.authenticator.authenticatorMakeCredential(registration(edit));
 const signInWith = (edit?: Partial<GetAssertionRequest>) => (f: PasskeyFixture) =>
   f.authenticator.authenticatorGetAssertion(signIn(edit));
-const create = 'Authenticate to create a new credential';
-const assert = 'Authenticate to create an assertion';
+const create = promptReasons.registration;
+const assert = promptReasons.signIn;
 
 const failureTable: FailureRow[] = [
   {
@@ -384,30 +385,27 @@ describe('registration', () => {
 
     expect(f.verifier.prompts).toEqual([
       {
-        reason: 'Authenticate to create a new credential',
+        reason: promptReasons.registration,
         allowDeviceCredential: true,
         useErrorDialogs: true,
         keepAliveInBackground: false,
         sensitiveTransaction: true,
         android: {
-          title: 'Authentication required',
-          hint: 'Verify identity',
-          biometricNotRecognized: 'Not recognized. Try again.',
-          biometricRequiredTitle: 'Biometric required',
-          cancelButton: 'Cancel',
-          deviceCredentialRequiredTitle: 'Device credentials required',
-          deviceCredentialSetupDescription: 'Device credentials required',
-          goToSettingsButton: 'Go to settings',
-          biometricNotSetUpDescription:
-            "Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.",
+          title: androidPromptTexts.title,
+          hint: androidPromptTexts.hint,
+          biometricNotRecognized: androidPromptTexts.afterAnUnrecognisedBiometric,
+          biometricRequiredTitle: androidPromptTexts.titleWhenABiometricIsRequired,
+          cancelButton: androidPromptTexts.cancelButton,
+          deviceCredentialRequiredTitle: androidPromptTexts.titleWhenADeviceCredentialIsRequired,
+          deviceCredentialSetupDescription: androidPromptTexts.descriptionWhenADeviceCredentialMustBeSetUp,
+          goToSettingsButton: androidPromptTexts.settingsButton,
+          biometricNotSetUpDescription: androidPromptTexts.textWhenBiometricsAreNotSetUp,
         },
         ios: {
-          lockedOutDescription:
-            'Biometric authentication is disabled. Please lock and unlock your screen to enable it.',
-          goToSettingsButton: 'Go to settings',
-          biometricNotSetUpDescription:
-            'Biometric authentication is not set up on your device. Please either enable Touch ID or Face ID on your phone.',
-          cancelButton: 'OK',
+          lockedOutDescription: iosPromptTexts.textWhenBiometricsAreLockedOut,
+          goToSettingsButton: iosPromptTexts.settingsButton,
+          biometricNotSetUpDescription: iosPromptTexts.textWhenBiometricsAreNotSetUp,
+          cancelButton: iosPromptTexts.cancelButton,
         },
       },
     ]);

@@ -327,7 +327,9 @@ describe('the guard', () => {
   it('tests and sets without a wait: a second call made right after the first is not started', async () => {
     const { state } = setUp();
     let finish!: (value: string) => void;
-    const first = state.passkeyBridge.lockAndExecute(() => new Promise<string>((resolve) => (finish = resolve)));
+    const first = state.passkeyBridge.lockAndExecute(
+      () => new Promise<string>((resolve) => (finish = resolve)),
+    );
     expect(state.passkeyBridge.isLocked).toBe(true);
     let started = false;
     const second = state.passkeyBridge.lockAndExecute(async () => {

@@ -9,6 +9,7 @@ import type { AlertDialogDescription, RootNavigator } from '../dialog/RootNaviga
 import type { Platform } from '../platform/Platform';
 import type { UserVerificationPrompt, UserVerificationResult, UserVerifier } from '../platform/UserVerifier';
 import { betterSqliteDatabase } from '../testing/betterSqliteDatabase';
+import { androidPromptTexts, iosPromptTexts, promptReasons } from '../testing/fixtures/promptTexts';
 import { makeHost, RecordingLog } from '../testing/hostFixture';
 import { MemorySecureStore } from '../testing/MemorySecureStore';
 import { nodeRandom } from '../testing/nodeRandom';
@@ -19,7 +20,7 @@ import {
   pageSignInRequest,
 } from '../testing/passkeyRequests';
 import { PlatformAuthenticator } from './PlatformAuthenticator';
-import { assertionReason, userVerificationPrompt } from './userVerificationPrompt';
+import { userVerificationPrompt } from './userVerificationPrompt';
 import { verificationFailureDialog } from './verificationFailureDialog';
 
 /**
@@ -133,20 +134,19 @@ const failure = (code: string, message = `the platform says ${code}`): UserVerif
 });
 
 const noScreenLockAndroid = {
-  title: 'Device credentials required',
-  message: 'Device credentials required',
-  buttons: ['Cancel', 'Go to settings'],
+  title: androidPromptTexts.titleWhenADeviceCredentialIsRequired,
+  message: androidPromptTexts.descriptionWhenADeviceCredentialMustBeSetUp,
+  buttons: [androidPromptTexts.cancelButton, androidPromptTexts.settingsButton],
 };
 const notSetUpIos = {
   title: '',
-  message:
-    'Biometric authentication is not set up on your device. Please either enable Touch ID or Face ID on your phone.',
-  buttons: ['OK', 'Go to settings'],
+  message: iosPromptTexts.textWhenBiometricsAreNotSetUp,
+  buttons: [iosPromptTexts.cancelButton, iosPromptTexts.settingsButton],
 };
 const lockedOutIos = {
   title: '',
-  message: 'Biometric authentication is disabled. Please lock and unlock your screen to enable it.',
-  buttons: ['OK'],
+  message: iosPromptTexts.textWhenBiometricsAreLockedOut,
+  buttons: [iosPromptTexts.cancelButton],
 };
 
 describe('which platform error of the prompt gets which dialog', () => {
@@ -176,7 +176,7 @@ describe('which platform error of the prompt gets which dialog', () => {
   });
 
   it('shows none for a prompt that does not ask for the platform dialogs', () => {
-    const prompt = { ...userVerificationPrompt(assertionReason), useErrorDialogs: false };
+    const prompt = { ...userVerificationPrompt(promptReasons.signIn), useErrorDialogs: false };
     expect(verificationFailureDialog('ios', 'lockout', prompt)).toBeUndefined();
     expect(verificationFailureDialog('android', 'not_enrolled', prompt)).toBeUndefined();
   });
