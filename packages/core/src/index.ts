@@ -90,21 +90,21 @@ export {
 export { type PageDocument, PageDocumentGoneError, passkeyContextProblem } from './bridge/PageDocument';
 
 // Passkeys: the authenticator, its requests, and the verification prompt's texts.
-export { PlatformAuthenticator, type PlatformAuthenticatorDeps } from './passkey/PlatformAuthenticator';
-export type { MakeCredentialRequest } from './passkey/MakeCredentialRequest';
-export type { GetAssertionRequest } from './passkey/GetAssertionRequest';
+export { PlatformAuthenticator, type PlatformAuthenticatorDeps } from './passkey/authenticator/PlatformAuthenticator';
+export type { MakeCredentialRequest } from './passkey/formats/MakeCredentialRequest';
+export type { GetAssertionRequest } from './passkey/formats/GetAssertionRequest';
 export {
   assertionReason,
   registrationReason,
   userVerificationPrompt,
-} from './passkey/userVerificationPrompt';
-export { unavailablePasskeyDeps } from './passkey/unavailablePasskeyDeps';
+} from './passkey/authenticator/userVerificationPrompt';
+export { unavailablePasskeyDeps } from './passkey/authenticator/unavailablePasskeyDeps';
 export {
   enforceUsernameCasePreserved,
   type UsernameEnforcement,
   type UsernameRefusal,
-} from './passkey/precis';
-export { signEs256 } from './passkey/es256Signature';
+} from './passkey/precis/precis';
+export { signEs256 } from './passkey/crypto/es256Signature';
 
 // Purchases: the store port, its records, and the mappings from each store's events to purchase updates.
 export type {

@@ -7,8 +7,8 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { encodeUtf8 } from '../web/formEncoding';
-import { encodeBase64UrlPadded } from './base64';
+import { encodeUtf8 } from '../../web/formEncoding';
+import { encodeBase64UrlPadded } from '../formats/base64';
 
 export type ClientDataType = 'webauthn.create' | 'webauthn.get';
 

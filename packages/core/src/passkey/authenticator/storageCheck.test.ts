@@ -6,17 +6,17 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { betterSqliteDatabase } from '../testing/betterSqliteDatabase';
-import { RecordingLog } from '../testing/hostFixture';
-import { MemorySecureStore } from '../testing/MemorySecureStore';
-import { nodeRandom } from '../testing/nodeRandom';
-import { makePasskeyFixture, type PasskeyFixture } from '../testing/passkeyFixture';
-import { getAssertionRequest, makeCredentialRequest } from '../testing/passkeyRequests';
-import { ScriptedUserVerifier } from '../testing/ScriptedUserVerifier';
-import type { SecureStore } from '../platform/SecureStore';
-import type { UserVerifier } from '../platform/UserVerifier';
+import { betterSqliteDatabase } from '../../testing/betterSqliteDatabase';
+import { RecordingLog } from '../../testing/hostFixture';
+import { MemorySecureStore } from '../../testing/MemorySecureStore';
+import { nodeRandom } from '../../testing/nodeRandom';
+import { makePasskeyFixture, type PasskeyFixture } from '../../testing/passkeyFixture';
+import { getAssertionRequest, makeCredentialRequest } from '../../testing/passkeyRequests';
+import { ScriptedUserVerifier } from '../../testing/ScriptedUserVerifier';
+import type { SecureStore } from '../../platform/SecureStore';
+import type { UserVerifier } from '../../platform/UserVerifier';
 import { keyAliasOf } from './CredentialRecord';
-import { secureStoreKeyOf } from './keyEntry';
+import { secureStoreKeyOf } from '../crypto/keyEntry';
 import { PlatformAuthenticator } from './PlatformAuthenticator';
 
 let f: PasskeyFixture;

@@ -2,7 +2,7 @@
 // JSON (completed by the bridge), and the checks it must pass before anything is created.
 
 import { readCredentialDescriptor, type CredentialDescriptor } from './CredentialDescriptor';
-import { enforceUsernameCasePreserved } from './precis';
+import { enforceUsernameCasePreserved } from '../precis/precis';
 import { RequestJson } from './requestJson';
 
 export interface RelyingPartyEntity {

@@ -1,7 +1,7 @@
 // The user-verification prompt of the authenticator: its options and texts. The texts are English
 // whatever the app's language.
 
-import type { UserVerificationPrompt } from '../platform/UserVerifier';
+import type { UserVerificationPrompt } from '../../platform/UserVerifier';
 
 export const registrationReason = 'Authenticate to create a new credential';
 export const assertionReason = 'Authenticate to create an assertion';

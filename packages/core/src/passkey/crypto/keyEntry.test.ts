@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MemorySecureStore } from '../testing/MemorySecureStore';
+import { MemorySecureStore } from '../../testing/MemorySecureStore';
 import {
   decodeKeyEntry,
   encodeKeyEntry,

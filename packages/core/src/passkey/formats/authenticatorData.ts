@@ -11,7 +11,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { encodeUtf8 } from '../web/formEncoding';
+import { encodeUtf8 } from '../../web/formEncoding';
 import { attestedCredentialDataLength } from './attestedCredentialData';
 
 export const authenticatorDataFlags = {

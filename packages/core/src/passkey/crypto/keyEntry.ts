@@ -26,9 +26,9 @@
 
 import { p256 } from './p256';
 
-import type { SecureStore } from '../platform/SecureStore';
-import { decodeBase64, encodeBase64 } from './base64';
-import { decodeBignumArray, encodeCbor } from './cbor';
+import type { SecureStore } from '../../platform/SecureStore';
+import { decodeBase64, encodeBase64 } from '../formats/base64';
+import { decodeBignumArray, encodeCbor } from '../formats/cbor';
 import type { Es256KeyPair } from './es256KeyPair';
 
 function bigIntOf(bytes: Uint8Array): bigint {

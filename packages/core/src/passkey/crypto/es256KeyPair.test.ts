@@ -2,7 +2,7 @@ import { createECDH } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { ScriptedRandom } from '../testing/ScriptedRandom';
+import { ScriptedRandom } from '../../testing/ScriptedRandom';
 import { generateEs256KeyPair } from './es256KeyPair';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');

@@ -3,9 +3,9 @@
 // such alerts, so the app shows them itself, with the prompt's texts and in the platform's shape. Which
 // platform error gets which dialog is decided here, the same on every platform the app runs on.
 
-import type { VerificationFailureTexts } from '../dialog/DialogUtil';
-import type { Platform } from '../platform/Platform';
-import type { UserVerificationPrompt } from '../platform/UserVerifier';
+import type { VerificationFailureTexts } from '../../dialog/DialogUtil';
+import type { Platform } from '../../platform/Platform';
+import type { UserVerificationPrompt } from '../../platform/UserVerifier';
 
 type DialogFor = (prompt: UserVerificationPrompt) => VerificationFailureTexts;
 

@@ -11,22 +11,26 @@
 // not on this device (a phone restored from a backup). A damaged database, or one that lost its
 // records while key entries exist, is moved aside, never replaced in silence.
 
-import { runDetached, type Log } from '../platform/Log';
-import type { Random } from '../platform/Random';
-import type { SecureStore } from '../platform/SecureStore';
-import type { SqlDatabase } from '../platform/SqlDatabase';
-import type { UserVerificationPrompt, UserVerificationResult, UserVerifier } from '../platform/UserVerifier';
-import type { AssertionResult } from './AssertionResult';
-import { createAttestationResult, type AttestationResult } from './AttestationResult';
-import { buildAttestedCredentialData, credentialIdLength } from './attestedCredentialData';
-import { buildAuthenticatorData } from './authenticatorData';
+import { runDetached, type Log } from '../../platform/Log';
+import type { Random } from '../../platform/Random';
+import type { SecureStore } from '../../platform/SecureStore';
+import type { SqlDatabase } from '../../platform/SqlDatabase';
+import type {
+  UserVerificationPrompt,
+  UserVerificationResult,
+  UserVerifier,
+} from '../../platform/UserVerifier';
+import type { AssertionResult } from '../formats/AssertionResult';
+import { createAttestationResult, type AttestationResult } from '../formats/AttestationResult';
+import { buildAttestedCredentialData, credentialIdLength } from '../formats/attestedCredentialData';
+import { buildAuthenticatorData } from '../formats/authenticatorData';
 import { keyAliasOf, type CredentialRecord } from './CredentialRecord';
 import { CredentialStore, credentialDatabaseName, DamagedDatabaseError } from './credentialStore';
-import { generateEs256KeyPair, randomBytes, type Es256KeyPair } from './es256KeyPair';
-import { signEs256 } from './es256Signature';
-import { checkGetAssertionRequest, type GetAssertionRequest } from './GetAssertionRequest';
-import { KeyEntryStore } from './keyEntry';
-import { checkMakeCredentialRequest, type MakeCredentialRequest } from './MakeCredentialRequest';
+import { generateEs256KeyPair, randomBytes, type Es256KeyPair } from '../crypto/es256KeyPair';
+import { signEs256 } from '../crypto/es256Signature';
+import { checkGetAssertionRequest, type GetAssertionRequest } from '../formats/GetAssertionRequest';
+import { KeyEntryStore } from '../crypto/keyEntry';
+import { checkMakeCredentialRequest, type MakeCredentialRequest } from '../formats/MakeCredentialRequest';
 import { PasskeyError, PasskeyOptionsError, type PasskeyErrorKind } from './PasskeyError';
 import { PromptPlatformError } from './PromptPlatformError';
 import { assertionReason, registrationReason, userVerificationPrompt } from './userVerificationPrompt';

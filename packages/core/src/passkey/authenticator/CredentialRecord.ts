@@ -1,7 +1,7 @@
 // One stored credential: the row of the credential table, with the alias under which its private key
 // sits in the secure store.
 
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../formats/base64';
 
 export interface CredentialRecord {
   /** Assigned by the database when the record is inserted; rising in registration order. */

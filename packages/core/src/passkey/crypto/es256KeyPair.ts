@@ -3,8 +3,8 @@
 
 import { p256 } from './p256';
 
-import type { Random } from '../platform/Random';
-import type { Es256PublicKey } from './cose';
+import type { Random } from '../../platform/Random';
+import type { Es256PublicKey } from '../formats/cose';
 
 export interface Es256KeyPair {
   /** d, 32 bytes, in 1 … n − 1 (n: the order of P-256). */

@@ -7,9 +7,9 @@ import { createHash } from 'node:crypto';
 import { verifyAuthenticationResponse, verifyRegistrationResponse } from '@simplewebauthn/server';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { makePasskeyFixture } from '../testing/passkeyFixture';
-import { readGetAssertionRequest } from './GetAssertionRequest';
-import { readMakeCredentialRequest } from './MakeCredentialRequest';
+import { makePasskeyFixture } from '../../testing/passkeyFixture';
+import { readGetAssertionRequest } from '../formats/GetAssertionRequest';
+import { readMakeCredentialRequest } from '../formats/MakeCredentialRequest';
 
 /**
  * Every random choice of the run (requests, names, and the authenticator's own key material) comes from

@@ -4,7 +4,7 @@
 // record is inserted pending, in the same statement that inserts it, and confirmed once the page has
 // its result; lookups for sign-in and exclusion see confirmed records only.
 
-import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements, SqlValue } from '../platform/SqlDatabase';
+import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements, SqlValue } from '../../platform/SqlDatabase';
 import type { CredentialRecord, NewCredentialRecord } from './CredentialRecord';
 
 export const credentialDatabaseName = 'webauthn.db';

@@ -7,13 +7,13 @@ import { existsSync } from 'node:fs';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { HandlerRegistry, type JsonValue, type PageHandler } from '../bridge/HandlerRegistry';
-import { PageDocumentGoneError, type PageDocument } from '../bridge/PageDocument';
-import type { HttpClientFactory } from '../platform/HttpClient';
-import type { WebViewController } from '../bridge/WebViewController';
-import { makeHost } from '../testing/hostFixture';
-import { makePasskeyFixture, type PasskeyFixture } from '../testing/passkeyFixture';
-import { pageRegistrationRequest, pageSignInRequest } from '../testing/passkeyRequests';
+import { HandlerRegistry, type JsonValue, type PageHandler } from '../../bridge/HandlerRegistry';
+import { PageDocumentGoneError, type PageDocument } from '../../bridge/PageDocument';
+import type { HttpClientFactory } from '../../platform/HttpClient';
+import type { WebViewController } from '../../bridge/WebViewController';
+import { makeHost } from '../../testing/hostFixture';
+import { makePasskeyFixture, type PasskeyFixture } from '../../testing/passkeyFixture';
+import { pageRegistrationRequest, pageSignInRequest } from '../../testing/passkeyRequests';
 
 const bytes = (hexText: string) => Uint8Array.from(Buffer.from(hexText, 'hex'));
 const b64url = (hexText: string) => Buffer.from(hexText, 'hex').toString('base64url');

@@ -15,28 +15,28 @@
 // A platform error of the verification prompt is first explained with the dialog the platform's own
 // alert would have shown (one at a time; it stays until the user closes it).
 
-import type { PageHandler } from '../bridge/HandlerRegistry';
-import type { HandlerName } from '../bridge/pageBridgeContract';
-import { evaluateInPage, type PageScriptRunner } from '../bridge/pageScripts';
+import type { PageHandler } from '../../bridge/HandlerRegistry';
+import type { HandlerName } from '../../bridge/pageBridgeContract';
+import { evaluateInPage, type PageScriptRunner } from '../../bridge/pageScripts';
 import {
   documentHostName,
   PageDocumentGoneError,
   passkeyContextProblem,
   type PageDocument,
-} from '../bridge/PageDocument';
-import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
-import type { MessageBar } from '../dialog/MessageBar';
-import { sameInBoth } from '../l10n/AppLocalizations';
-import { runDetached, type Log } from '../platform/Log';
+} from '../../bridge/PageDocument';
+import { DialogUtil, type DialogContext } from '../../dialog/DialogUtil';
+import type { MessageBar } from '../../dialog/MessageBar';
+import { sameInBoth } from '../../l10n/AppLocalizations';
+import { runDetached, type Log } from '../../platform/Log';
 import { buildClientData, clientDataHashText } from './clientData';
 import { registrationResponseJson, signInResponseJson } from './credentialResponses';
-import { readGetAssertionRequest } from './GetAssertionRequest';
-import { readMakeCredentialRequest } from './MakeCredentialRequest';
-import { PasskeyError, PasskeyOptionsError } from './PasskeyError';
-import type { PlatformAuthenticator } from './PlatformAuthenticator';
-import { PromptPlatformError } from './PromptPlatformError';
-import { RequestFormatError } from './requestJson';
-import { verificationFailureDialog } from './verificationFailureDialog';
+import { readGetAssertionRequest } from '../formats/GetAssertionRequest';
+import { readMakeCredentialRequest } from '../formats/MakeCredentialRequest';
+import { PasskeyError, PasskeyOptionsError } from '../authenticator/PasskeyError';
+import type { PlatformAuthenticator } from '../authenticator/PlatformAuthenticator';
+import { PromptPlatformError } from '../authenticator/PromptPlatformError';
+import { RequestFormatError } from '../formats/requestJson';
+import { verificationFailureDialog } from '../authenticator/verificationFailureDialog';
 
 export interface PasskeyBridgeDeps {
   /** The platform authenticator, read at each operation. */

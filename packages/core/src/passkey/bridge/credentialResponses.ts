@@ -2,9 +2,9 @@
 // members in the order below, every byte value base64url without padding (so neither answer ever holds
 // a quotation mark, a backslash or "=").
 
-import type { AssertionResult } from './AssertionResult';
-import type { AttestationResult } from './AttestationResult';
-import { encodeBase64Url } from './base64';
+import type { AssertionResult } from '../formats/AssertionResult';
+import type { AttestationResult } from '../formats/AttestationResult';
+import { encodeBase64Url } from '../formats/base64';
 
 /** What "window.onFIDO2Credential" gets after a registration. */
 export interface RegistrationResponse {

@@ -1,7 +1,7 @@
 // What the authenticator gets on a device where its platform services are not connected: every storage,
 // prompt and random request fails with one clear message.
 
-import type { Log } from '../platform/Log';
+import type { Log } from '../../platform/Log';
 import type { PlatformAuthenticatorDeps } from './PlatformAuthenticator';
 
 const unavailable = (): never => {

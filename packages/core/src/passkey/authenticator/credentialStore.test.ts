@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { makePasskeyFixture, type PasskeyFixture } from '../testing/passkeyFixture';
+import { makePasskeyFixture, type PasskeyFixture } from '../../testing/passkeyFixture';
 import { CredentialStore } from './credentialStore';
 
 let f: PasskeyFixture;

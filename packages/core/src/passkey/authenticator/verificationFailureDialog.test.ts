@@ -4,21 +4,25 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { PageDocument } from '../bridge/PageDocument';
-import type { AlertDialogDescription, RootNavigator } from '../dialog/RootNavigator';
-import type { Platform } from '../platform/Platform';
-import type { UserVerificationPrompt, UserVerificationResult, UserVerifier } from '../platform/UserVerifier';
-import { betterSqliteDatabase } from '../testing/betterSqliteDatabase';
-import { androidPromptTexts, iosPromptTexts, promptReasons } from '../testing/fixtures/promptTexts';
-import { makeHost, RecordingLog } from '../testing/hostFixture';
-import { MemorySecureStore } from '../testing/MemorySecureStore';
-import { nodeRandom } from '../testing/nodeRandom';
+import type { PageDocument } from '../../bridge/PageDocument';
+import type { AlertDialogDescription, RootNavigator } from '../../dialog/RootNavigator';
+import type { Platform } from '../../platform/Platform';
+import type {
+  UserVerificationPrompt,
+  UserVerificationResult,
+  UserVerifier,
+} from '../../platform/UserVerifier';
+import { betterSqliteDatabase } from '../../testing/betterSqliteDatabase';
+import { androidPromptTexts, iosPromptTexts, promptReasons } from '../../testing/fixtures/promptTexts';
+import { makeHost, RecordingLog } from '../../testing/hostFixture';
+import { MemorySecureStore } from '../../testing/MemorySecureStore';
+import { nodeRandom } from '../../testing/nodeRandom';
 import {
   getAssertionRequest,
   makeCredentialRequest,
   pageRegistrationRequest,
   pageSignInRequest,
-} from '../testing/passkeyRequests';
+} from '../../testing/passkeyRequests';
 import { PlatformAuthenticator } from './PlatformAuthenticator';
 import { userVerificationPrompt } from './userVerificationPrompt';
 import { verificationFailureDialog } from './verificationFailureDialog';

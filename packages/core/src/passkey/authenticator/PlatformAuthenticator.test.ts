@@ -3,11 +3,11 @@ import { createECDH, createPublicKey, verify } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { androidPromptTexts, iosPromptTexts, promptReasons } from '../testing/fixtures/promptTexts';
-import { makePasskeyFixture, type PasskeyFixture, type StoredState } from '../testing/passkeyFixture';
-import { getAssertionRequest, makeCredentialRequest } from '../testing/passkeyRequests';
-import type { GetAssertionRequest } from './GetAssertionRequest';
-import type { MakeCredentialRequest } from './MakeCredentialRequest';
+import { androidPromptTexts, iosPromptTexts, promptReasons } from '../../testing/fixtures/promptTexts';
+import { makePasskeyFixture, type PasskeyFixture, type StoredState } from '../../testing/passkeyFixture';
+import { getAssertionRequest, makeCredentialRequest } from '../../testing/passkeyRequests';
+import type { GetAssertionRequest } from '../formats/GetAssertionRequest';
+import type { MakeCredentialRequest } from '../formats/MakeCredentialRequest';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const fill = (byte: number) => new Uint8Array(32).fill(byte);

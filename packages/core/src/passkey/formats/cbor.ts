@@ -6,7 +6,7 @@
 // Only what the formats use is here: unsigned and negative integers, byte strings, text strings,
 // arrays, maps and bignums.
 
-import { encodeUtf8 } from '../web/formEncoding';
+import { encodeUtf8 } from '../../web/formEncoding';
 
 function head(major: number, argument: number, out: number[]): void {
   const type = major << 5;
