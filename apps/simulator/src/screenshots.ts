@@ -2,7 +2,8 @@
 // ios, from the simulator (headless), into docs/screenshots/, and the menu and the dialogs again at the
 // largest text size of Android (200 %). Run: npm run screenshots
 // It refuses to start without a Japanese font (the Japanese pictures would show boxes), takes every
-// picture with animations stopped (a spinner shows the same frame each run), and ends when the last
+// picture with animations stopped (a spinner shows the same frame each run, so the committed pictures
+// change only when the app's looks do), and ends when the last
 // picture is taken: with status 1 and each failure named when any picture failed.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
@@ -178,6 +179,8 @@ async function take(shot: Shot, platform: Platform, locale: 'en' | 'ja'): Promis
   try {
     await shot.reach(sim, sim.page);
     await new Promise((r) => setTimeout(r, 600)); // fonts and the dialog's fade settle
+    // The spinners turn by script, frame by frame: hold each at its first frame for the picture.
+    await sim.page.addStyleTag({ content: '[role="progressbar"] { transform: none !important; }' });
     await sim.page.screenshot({
       path: join(outDir, `${platform}-${locale}-${shot.name}.png`),
       scale: 'css',
