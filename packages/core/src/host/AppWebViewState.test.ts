@@ -178,6 +178,18 @@ describe('the web view reporting its creation', () => {
     expect(scripts).toEqual(['window.isAndroidApp = true;']);
   });
 
+  it('forgets a web view that left the screen, but not for a controller that is no longer current', () => {
+    const host = makeHost({ http: silent });
+    const first = fakeWebView(['https://g/1']).controller;
+    const second = fakeWebView(['https://g/1']).controller;
+    host.state.onWebViewCreated(first);
+    host.state.onWebViewCreated(second);
+    host.state.onWebViewGone(first);
+    expect(host.state.webViewController).toBe(second);
+    host.state.onWebViewGone(second);
+    expect(host.state.webViewController).toBeUndefined();
+  });
+
   it.each([
     [{ kind: 'progress', progress: 60 } as const, true],
     [{ kind: 'progress', progress: 100 } as const, false],
