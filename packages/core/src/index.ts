@@ -81,6 +81,19 @@ export type { WebViewController } from './bridge/WebViewController';
 export { HandlerRegistry, type JsonValue, type PageHandler } from './bridge/HandlerRegistry';
 export type { FunctionBodyResult, PageScriptRunner } from './bridge/pageScripts';
 export { smallHandlers } from './bridge/smallHandlers';
+export {
+  appInformationHandlerNames,
+  handlerNames,
+  pageFunctionNames,
+  type CatalogueEntry,
+  type ConsumablePurchaseRequest,
+  type HandlerName,
+  type PageFunctionName,
+  type PopupData,
+  type PurchaseReceiptRequest,
+  type PurchaseVerdict,
+} from './bridge/pageBridgeContract';
+export { pageHandlerTable, registerHandlers, type PageHandlerTable } from './bridge/pageHandlerTable';
 export { bootstrapScript, bridgeMessageTag, documentTokenName } from './bridge/bootstrapScript';
 export {
   type DocumentStartScripts,
