@@ -103,7 +103,10 @@ export {
 export { type PageDocument, PageDocumentGoneError, passkeyContextProblem } from './bridge/PageDocument';
 
 // Passkeys: the authenticator, its requests, and the verification prompt's texts.
-export { PlatformAuthenticator, type PlatformAuthenticatorDeps } from './passkey/authenticator/PlatformAuthenticator';
+export {
+  PlatformAuthenticator,
+  type PlatformAuthenticatorDeps,
+} from './passkey/authenticator/PlatformAuthenticator';
 export type { MakeCredentialRequest } from './passkey/formats/MakeCredentialRequest';
 export type { GetAssertionRequest } from './passkey/formats/GetAssertionRequest';
 export {
