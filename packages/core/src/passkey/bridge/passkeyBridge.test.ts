@@ -360,16 +360,12 @@ describe('the guard', () => {
 
   it('is never taken when the first argument is not a text, and taken and released for a bad request', async () => {
     const b = setUp();
-    const writes: boolean[] = [];
-    let locked = false;
-    Object.defineProperty(b.state.passkeyBridge, 'isLocked', {
-      get: () => locked,
-      set: (value: boolean) => void writes.push((locked = value)),
-    });
+    const guarded = vi.spyOn(b.state.passkeyBridge, 'lockAndExecute');
     await expect(b.call('startRegistration', 42)).rejects.toThrow(TypeError);
-    expect(writes).toEqual([]);
+    expect(guarded).not.toHaveBeenCalled();
     await expect(b.call('startRegistration', 'not json')).rejects.toThrow(SyntaxError);
-    expect(writes).toEqual([true, false]);
+    expect(guarded).toHaveBeenCalledTimes(1);
+    expect(b.state.passkeyBridge.isLocked).toBe(false);
   });
 });
 
@@ -393,7 +389,8 @@ const excludedIdText = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 const failureTable: FailureRow[] = [
   {
     situation: 'another passkey operation is running',
-    arrange: (b) => (b.state.passkeyBridge.isLocked = true),
+    // An operation that never ends holds the guard.
+    arrange: (b) => void b.state.passkeyBridge.lockAndExecute(() => new Promise(() => {})),
     handler: 'startRegistration',
     args: [ok],
     bar: null,
@@ -403,7 +400,8 @@ const failureTable: FailureRow[] = [
   },
   {
     situation: 'another passkey operation is running (sign-in)',
-    arrange: (b) => (b.state.passkeyBridge.isLocked = true),
+    // An operation that never ends holds the guard.
+    arrange: (b) => void b.state.passkeyBridge.lockAndExecute(() => new Promise(() => {})),
     handler: 'startAuthentication',
     args: [signIn],
     bar: null,

@@ -57,11 +57,15 @@ export interface RegistrationOutcome {
 }
 
 export class PasskeyBridge {
-  /** True while a passkey operation runs. */
-  isLocked = false;
+  #locked = false;
   #failureDialogOpen = false;
 
   constructor(private readonly deps: PasskeyBridgeDeps) {}
+
+  /** True while a passkey operation runs. */
+  get isLocked(): boolean {
+    return this.#locked;
+  }
 
   /**
    * Runs `action` unless another passkey operation runs, in which case it answers
@@ -70,12 +74,12 @@ export class PasskeyBridge {
    * guard is released however the action ends.
    */
   async lockAndExecute<T>(action: () => Promise<T>): Promise<T | undefined> {
-    if (this.isLocked) return undefined;
-    this.isLocked = true;
+    if (this.#locked) return undefined;
+    this.#locked = true;
     try {
       return await action();
     } finally {
-      this.isLocked = false;
+      this.#locked = false;
     }
   }
 
