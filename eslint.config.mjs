@@ -1,9 +1,117 @@
 // Lint rules for every package: the TypeScript recommended rules, React hooks rules for the app's
-// components, and Prettier for formatting (checked separately by `prettier --check`).
+// components, the floors of the code as import zones (see `importZones`), and Prettier for formatting
+// (checked separately by `prettier --check`).
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// The floors, as the README's "How the pieces fit" draws them. Inside packages/core imports point down
+// only: host/ (top) may use every folder; the subsystems (bridge/ passkey/ purchase/ attribution/
+// dialog/ l10n/) everything but host/; platform/ (the ports) only web/ and config/; web/ and config/
+// only each other. Core's own code never uses its test kit (testing/), React, React Native, Expo or Node.
+// Around core, every package and bench/ reaches core through its package exports ("@quorbel/core",
+// "…/testing"), never by a path into its sources; the page SDK bundles only the bridge's contract and the passkey
+// formats from core's sources; the simulator's protocol imports nothing; and the phone's own code
+// (*.native.*) never imports the simulator's protocol.
+const subsystems = ['bridge', 'passkey', 'purchase', 'attribution', 'dialog', 'l10n'];
+const coreFloors = {
+  host: [],
+  ...Object.fromEntries(subsystems.map((folder) => [folder, ['host']])),
+  platform: ['host', ...subsystems],
+  web: ['host', ...subsystems, 'platform'],
+  config: ['host', ...subsystems, 'platform'],
+};
+const folderPattern = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const noPathIntoSources = {
+  regex: '(^|/)packages/core/src(/|$)|^@quorbel/core/src(/|$)',
+  message:
+    'Reach core through its package exports ("@quorbel/core", "@quorbel/core/testing", …), not its sources.',
+};
+const coreOwnCode = [
+  { regex: '^(\\.\\./)+testing(/|$)', message: "Core's test kit is for tests only." },
+  {
+    regex: '^(node:|react$|react-native|expo|@quorbel/core)',
+    message: 'Core is plain TypeScript behind its ports.',
+  },
+];
+const importZones = [
+  ...Object.entries(coreFloors).map(([folder, above]) => ({
+    files: [`packages/core/src/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(above.length > 0
+              ? [
+                  {
+                    regex: folderPattern(above),
+                    message: `${folder}/ is below ${above.join(', ')}: imports point down only.`,
+                  },
+                ]
+              : []),
+            ...coreOwnCode,
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: [
+      'apps/**/*.{ts,tsx}',
+      'bench/**/*.ts',
+      'packages/core/src/**/*.test.ts',
+      'packages/core/src/testing/**',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noPathIntoSources] }] },
+  },
+  {
+    files: ['apps/mobile/src/**/*.native.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noPathIntoSources,
+            {
+              regex: '^@quorbel/simulator-protocol',
+              message: "The phone's code has no part of the simulator.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/page-sdk/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@quorbel/|(^|/)core/src/(?!bridge/pageBridgeContract$|passkey/)',
+              message: "The page SDK bundles only the bridge's contract and the passkey formats of core.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/simulator-protocol/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./\\.\\.|@quorbel/)', message: 'The protocol imports nothing.' }] },
+      ],
+    },
+  },
+];
 
 export default tseslint.config(
   {
@@ -46,5 +154,6 @@ export default tseslint.config(
     files: ['**/*.mjs', 'apps/simulator/**/*.ts', 'packages/core/scripts/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
+  ...importZones,
   prettier,
 );

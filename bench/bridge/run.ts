@@ -23,10 +23,9 @@ import { parseArgs } from 'node:util';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { HandlerRegistry } from '../../packages/core/src/bridge/HandlerRegistry';
-import { launchChromium } from '../../packages/core/src/testing/chromium';
-import { fakeReactNativeWebView } from '../../packages/core/src/testing/fakeReactNativeWebView';
-import { RecordingLog } from '../../packages/core/src/testing/hostFixture';
+import { HandlerRegistry } from '@quorbel/core';
+import { RecordingLog } from '@quorbel/core/testing';
+import { fakeReactNativeWebView, launchChromium } from '@quorbel/core/testing/chromium';
 import { startSimulator } from '../../apps/simulator/src/simulator';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });

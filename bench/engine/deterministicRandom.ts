@@ -5,7 +5,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import type { Random } from '../../packages/core/src/platform/Random';
+import type { Random } from '@quorbel/core';
 
 export function deterministicRandom(seed: Uint8Array): Random {
   let block = 0;

@@ -5,8 +5,7 @@
 // replacement characters for malformed input) fails loudly instead of answering something else. The
 // entry reports what was installed.
 
-import { decodeUtf8 } from '../../packages/core/src/web/charsets';
-import { encodeUtf8 } from '../../packages/core/src/web/formEncoding';
+import { decodeUtf8, encodeUtf8 } from '@quorbel/core';
 
 /** The names of the built-ins installed here, in this engine. */
 export const installedBuiltIns: string[] = [];

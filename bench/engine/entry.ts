@@ -10,12 +10,13 @@ import { installedBuiltIns } from './enginePrelude';
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { PlatformAuthenticator } from '../../packages/core/src/passkey/PlatformAuthenticator';
-import { signEs256 } from '../../packages/core/src/passkey/es256Signature';
-import { enforceUsernameCasePreserved } from '../../packages/core/src/passkey/precis';
-import { MemorySecureStore } from '../../packages/core/src/testing/MemorySecureStore';
-import { getAssertionRequest, makeCredentialRequest } from '../../packages/core/src/testing/passkeyRequests';
-import { ScriptedUserVerifier } from '../../packages/core/src/testing/ScriptedUserVerifier';
+import { enforceUsernameCasePreserved, PlatformAuthenticator, signEs256 } from '@quorbel/core';
+import {
+  getAssertionRequest,
+  makeCredentialRequest,
+  MemorySecureStore,
+  ScriptedUserVerifier,
+} from '@quorbel/core/testing/portable';
 import { deterministicRandom } from './deterministicRandom';
 import { memorySqlDatabase } from './memorySqlDatabase';
 

@@ -14,7 +14,7 @@ import type {
   SqlRunResult,
   SqlStatements,
   SqlValue,
-} from '../../packages/core/src/platform/SqlDatabase';
+} from '@quorbel/core';
 
 interface Column {
   readonly name: string;

@@ -10,12 +10,15 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { PlatformAuthenticator } from '../../packages/core/src/index';
-import { betterSqliteDatabase } from '../../packages/core/src/testing/betterSqliteDatabase';
-import { MemorySecureStore } from '../../packages/core/src/testing/MemorySecureStore';
-import { nodeRandom } from '../../packages/core/src/testing/nodeRandom';
-import { getAssertionRequest, makeCredentialRequest } from '../../packages/core/src/testing/passkeyRequests';
-import { ScriptedUserVerifier } from '../../packages/core/src/testing/ScriptedUserVerifier';
+import { PlatformAuthenticator } from '@quorbel/core';
+import {
+  betterSqliteDatabase,
+  getAssertionRequest,
+  makeCredentialRequest,
+  MemorySecureStore,
+  nodeRandom,
+  ScriptedUserVerifier,
+} from '@quorbel/core/testing';
 
 const warmUp = 50;
 const registrations = 500;

@@ -3,7 +3,7 @@
 // (KATAKANA MIDDLE DOT, ARABIC-INDIC DIGITs). Run from the repository root:
 //   npx tsx bench/username/run.ts [--runs N]
 // N (default 200) is the number of timed runs of each long name; typical names run 100 times as often.
-import { enforceUsernameCasePreserved } from '../../packages/core/src/index';
+import { enforceUsernameCasePreserved } from '@quorbel/core';
 
 const runsFlag = process.argv.indexOf('--runs');
 const runs = runsFlag === -1 ? 200 : Number(process.argv[runsFlag + 1]);

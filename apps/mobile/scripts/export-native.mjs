@@ -1,6 +1,7 @@
 // Proves that the phone build bundles: exports the app for Android and iOS (Hermes bytecode) offline,
-// into dist-native/, and fails when either bundle is missing or carries a development-only module (the
-// source maps name every bundled module). The export is a release build, so it
+// into dist-native/, and fails when either bundle is missing or carries a development-only module or a
+// piece of the simulator (its protocol, the port bridge, a web adapter): the source maps name every
+// bundled module. The export is a release build, so it
 // first proves that a release without attribution tokens is refused, then bundles with clearly fake
 // but well-formed tokens (dist-native/ is never shipped).
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -49,6 +50,13 @@ for (const platform of ['android', 'ios']) {
   console.log(`${platform} bundle: ${bundles.join(', ')}`);
   // Kept out by metro.config.js: expo-sqlite's development tools client.
   const developmentOnly = [/\/node_modules\/@expo\/devtools\//, /\/node_modules\/expo\/devtools\.js$/];
+  // The simulator's side: kept out by core's entries (`@quorbel/core/simulator`) and the .web.* files.
+  const simulatorOnly = [
+    /(^|\/)packages\/simulator-protocol\//,
+    /(^|\/)@quorbel\/simulator-protocol\//,
+    /\/PortChannelBridge\.ts$/,
+    /\/apps\/mobile\/src\/.*\.web\.tsx?$/,
+  ];
   for (const bundle of bundles) {
     const map = join(dir, `${bundle}.map`);
     if (!existsSync(map)) {
@@ -56,13 +64,18 @@ for (const platform of ['android', 'ios']) {
       process.exit(1);
     }
     const { sources } = JSON.parse(readFileSync(map, 'utf8'));
-    const found = sources.filter((source) => developmentOnly.some((pattern) => pattern.test(source)));
-    if (found.length > 0) {
-      console.error(
-        `the ${platform} release bundle carries development-only modules:\n  ${found.join('\n  ')}`,
-      );
-      process.exit(1);
+    for (const [what, patterns] of [
+      ['development-only modules', developmentOnly],
+      ['modules of the simulator', simulatorOnly],
+    ]) {
+      const found = sources.filter((source) => patterns.some((pattern) => pattern.test(source)));
+      if (found.length > 0) {
+        console.error(`the ${platform} release bundle carries ${what}:\n  ${found.join('\n  ')}`);
+        process.exit(1);
+      }
     }
-    console.log(`${platform} bundle: ${sources.length} modules, none of them development-only`);
+    console.log(
+      `${platform} bundle: ${sources.length} modules, none of them development-only or the simulator's`,
+    );
   }
 }

@@ -49,6 +49,9 @@ describe('the host screen views', () => {
     fireEvent.press(retry);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    // The new run's first attempt fails as well: the spinner shows again.
+    await settle();
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
   });
 
   it('follows a change of the device language, logo included', async () => {
@@ -91,6 +94,9 @@ describe('the dialog layer', () => {
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('System Maintenance');
     fireEvent.press(screen.getByTestId('dialog-action-0'));
     expect(screen.queryByTestId('dialog')).toBeNull();
+    // OK runs the check again, and the server is still in maintenance.
+    await settle();
+    expect(screen.getByTestId('dialog-title')).toHaveTextContent('System Maintenance');
   });
 
   it('closes the forced-update dialog on a tap outside, leaving the loading view', async () => {

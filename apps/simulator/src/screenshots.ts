@@ -1,6 +1,11 @@
 // Takes a screenshot of every view and dialog of the app, in English and Japanese, for android and
 // ios, from the simulator (headless), into docs/screenshots/, and the menu and the dialogs again at the
 // largest text size of Android (200 %). Run: npm run screenshots
+// It refuses to start without a Japanese font (the Japanese pictures would show boxes), takes every
+// picture with animations stopped (a spinner shows the same frame each run, so the committed pictures
+// change only when the app's looks do), and ends when the last
+// picture is taken: with status 1 and each failure named when any picture failed.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -174,7 +179,14 @@ async function take(shot: Shot, platform: Platform, locale: 'en' | 'ja'): Promis
   try {
     await shot.reach(sim, sim.page);
     await new Promise((r) => setTimeout(r, 600)); // fonts and the dialog's fade settle
-    await sim.page.screenshot({ path: join(outDir, `${platform}-${locale}-${shot.name}.png`), scale: 'css' });
+    // The spinners turn by script, frame by frame: hold each at its first frame for the picture.
+    await sim.page.addStyleTag({ content: '[role="progressbar"] { transform: none !important; }' });
+    await sim.page.screenshot({
+      path: join(outDir, `${platform}-${locale}-${shot.name}.png`),
+      scale: 'css',
+      // Infinite animations (the spinners) back at their first frame, finite ones completed.
+      animations: 'disabled',
+    });
     console.log(`${platform}-${locale}-${shot.name}.png`);
   } finally {
     await sim.close();
@@ -183,17 +195,56 @@ async function take(shot: Shot, platform: Platform, locale: 'en' | 'ja'): Promis
   }
 }
 
+/** The Japanese fonts fontconfig knows (Chromium draws with them); none when fc-list is missing. */
+function japaneseFonts(): string {
+  try {
+    return execFileSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+if (japaneseFonts() === '') {
+  console.error(
+    'screenshots: no Japanese font is installed (fc-list :lang=ja is empty); install one, e.g. `sudo apt-get install fonts-noto-cjk`',
+  );
+  process.exit(1);
+}
+
 await mkdir(outDir, { recursive: true });
 const runs = (['android', 'ios'] as const).flatMap((platform) =>
   (['en', 'ja'] as const).flatMap((locale) =>
-    [...shots, ...largeTextShots].map((shot) => () => take(shot, platform, locale)),
+    [...shots, ...largeTextShots].map((shot) => ({
+      name: `${platform}-${locale}-${shot.name}`,
+      run: () => take(shot, platform, locale),
+    })),
   ),
 );
 // A few at a time: the RETRY shot waits out the whole retry schedule (45 s).
 const parallel = 6;
 let next = 0;
+const failures: string[] = [];
 await Promise.all(
   Array.from({ length: parallel }, async () => {
-    while (next < runs.length) await runs[next++]!().catch((error: unknown) => console.error(error));
+    while (next < runs.length) {
+      const { name, run } = runs[next++]!;
+      await run().catch((error: unknown) => {
+        failures.push(name);
+        console.error(`${name}.png failed:`, error);
+      });
+    }
   }),
 );
+if (failures.length > 0) {
+  console.error(`screenshots: ${failures.length} of ${runs.length} failed: ${failures.join(', ')}`);
+  process.exitCode = 1;
+} else {
+  console.log(`screenshots: all ${runs.length} taken into ${outDir}`);
+}
+// Every server and browser is closed by now, so the run ends by itself; say what still holds it if not.
+setTimeout(() => {
+  console.error(
+    `screenshots: still running 10 s after the last picture, held by: ${process.getActiveResourcesInfo().join(', ')}`,
+  );
+  process.exit(1);
+}, 10_000).unref();

@@ -1,4 +1,4 @@
-// Writes src/passkey/precisTables.generated.ts: the code-point tables that the PRECIS
+// Writes src/passkey/precis/precisTables.generated.ts: the code-point tables that the PRECIS
 // UsernameCasePreserved profile (RFC 8265 over the IdentifierClass of RFC 8264) needs at run time, so
 // the app never depends on the JavaScript engine's Unicode property escapes.
 //
@@ -254,7 +254,7 @@ ${numberList(widthMappings.flat())}
 ];
 `;
 
-const target = new URL('../src/passkey/precisTables.generated.ts', import.meta.url);
+const target = new URL('../src/passkey/precis/precisTables.generated.ts', import.meta.url);
 if (process.argv.includes('--check')) {
   // The committed file must be what this script writes today.
   if (readFileSync(target, 'utf8') !== source) {

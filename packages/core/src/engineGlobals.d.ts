@@ -4,4 +4,4 @@
 declare function setTimeout(callback: () => void, ms?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
 declare function queueMicrotask(callback: () => void): void;
-declare const console: { log(...data: unknown[]): void };
+declare const console: { log(...data: unknown[]): void; error(...data: unknown[]): void };

@@ -3,6 +3,8 @@
 
 // Ground floor: reading URLs the same way on every engine.
 export { isWebViewScheme } from './web/origin';
+export { decodeUtf8 } from './web/charsets';
+export { encodeUtf8 } from './web/formEncoding';
 
 // Build settings: the values fixed when the app is built.
 export { type BuildSettings, parseBuildSettings } from './config/BuildSettings';
@@ -20,7 +22,7 @@ export {
 export { type AppInfo, type AppInformation, rememberedAppInfo } from './platform/AppInfo';
 export type { LinkOpener } from './platform/LinkOpener';
 export type { Platform } from './platform/Platform';
-export { type Log, consoleLog, describeError, runDetached } from './platform/Log';
+export { type Log, consoleLog, errorsOnlyLog, describeError, runDetached } from './platform/Log';
 export type { DeviceLocales } from './platform/DeviceLocales';
 export type { AppLifecycle, AppLifecycleState } from './platform/AppLifecycle';
 export { type ServiceRegistration, registerPlatformServices } from './platform/registerPlatformServices';
@@ -79,6 +81,19 @@ export type { WebViewController } from './bridge/WebViewController';
 export { HandlerRegistry, type JsonValue, type PageHandler } from './bridge/HandlerRegistry';
 export type { FunctionBodyResult, PageScriptRunner } from './bridge/pageScripts';
 export { smallHandlers } from './bridge/smallHandlers';
+export {
+  appInformationHandlerNames,
+  handlerNames,
+  pageFunctionNames,
+  type CatalogueEntry,
+  type ConsumablePurchaseRequest,
+  type HandlerName,
+  type PageFunctionName,
+  type PopupData,
+  type PurchaseReceiptRequest,
+  type PurchaseVerdict,
+} from './bridge/pageBridgeContract';
+export { pageHandlerTable, registerHandlers, type PageHandlerTable } from './bridge/pageHandlerTable';
 export { bootstrapScript, bridgeMessageTag, documentTokenName } from './bridge/bootstrapScript';
 export { iosReplyRoute } from './bridge/replyCommand';
 export {
@@ -86,28 +101,27 @@ export {
   type MessageSender,
   MessageChannelBridge,
 } from './bridge/MessageChannelBridge';
-export {
-  type DocumentScriptHost,
-  type DocumentScriptOutcome,
-  PortChannelBridge,
-} from './bridge/PortChannelBridge';
 export { type PageDocument, PageDocumentGoneError, passkeyContextProblem } from './bridge/PageDocument';
 
 // Passkeys: the authenticator, its requests, and the verification prompt's texts.
-export { PlatformAuthenticator, type PlatformAuthenticatorDeps } from './passkey/PlatformAuthenticator';
-export type { MakeCredentialRequest } from './passkey/MakeCredentialRequest';
-export type { GetAssertionRequest } from './passkey/GetAssertionRequest';
+export {
+  PlatformAuthenticator,
+  type PlatformAuthenticatorDeps,
+} from './passkey/authenticator/PlatformAuthenticator';
+export type { MakeCredentialRequest } from './passkey/formats/MakeCredentialRequest';
+export type { GetAssertionRequest } from './passkey/formats/GetAssertionRequest';
 export {
   assertionReason,
   registrationReason,
   userVerificationPrompt,
-} from './passkey/userVerificationPrompt';
-export { unavailablePasskeyDeps } from './passkey/unavailablePasskeyDeps';
+} from './passkey/authenticator/userVerificationPrompt';
+export { unavailablePasskeyDeps } from './passkey/authenticator/unavailablePasskeyDeps';
 export {
   enforceUsernameCasePreserved,
   type UsernameEnforcement,
   type UsernameRefusal,
-} from './passkey/precis';
+} from './passkey/precis/precis';
+export { signEs256 } from './passkey/crypto/es256Signature';
 
 // Purchases: the store port, its records, and the mappings from each store's events to purchase updates.
 export type {

@@ -2,8 +2,8 @@
 // RFC 8265, which the app applies to both), bundled from the app's sources so that the SDK refuses up
 // front exactly the names the app would refuse, with the app's own reason and the character at fault.
 
-import { checkMakeCredentialRequest } from '../../core/src/passkey/MakeCredentialRequest';
-import { enforceUsernameCasePreserved } from '../../core/src/passkey/precis';
+import { checkMakeCredentialRequest } from '../../core/src/passkey/formats/MakeCredentialRequest';
+import { enforceUsernameCasePreserved } from '../../core/src/passkey/precis/precis';
 
 /** A name the app accepts in any place, to hold the other place while one is checked. */
 const acceptedName = 'a';

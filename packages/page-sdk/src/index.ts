@@ -2,14 +2,20 @@
 // exposes exactly these names on the global `QuorbelPageSdk`.
 
 export {
+  appInformationHandlerNames,
   appPlatform,
   createPasskey,
   createShell,
   getPasskey,
+  handlerNames,
   isInApp,
   NotInAppError,
+  pageFunctionNames,
   type CatalogueEntry,
+  type HandlerName,
+  type PageFunctionName,
   type PageFunctions,
+  type PopupData,
   type PurchaseReceiptRequest,
   type PurchaseVerdict,
   type Shell,

@@ -1,4 +1,4 @@
-import { checkMakeCredentialRequest } from '../../core/src/passkey/MakeCredentialRequest';
+import { checkMakeCredentialRequest } from '../../core/src/passkey/formats/MakeCredentialRequest';
 import { describe, expect, it } from 'vitest';
 
 import { PasskeyRequestError } from './PasskeyRequestError.js';

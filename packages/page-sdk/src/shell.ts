@@ -1,8 +1,9 @@
 // The game page's client of the Quorbel app: detects whether the page runs inside the app, calls the
-// app's thirteen handlers with types, installs the page functions that the app calls back, and runs
+// app's handlers with types, installs the page functions that the app calls back, and runs
 // standard WebAuthn passkey requests through the app's own passkey format, or through the browser's
 // WebAuthn when the page runs outside the app.
 
+import * as contract from '../../core/src/bridge/pageBridgeContract';
 import type { AppRegistrationRequest, AppSignInRequest } from './appPasskeyFormat.js';
 import { browserWebAuthn } from './browserPasskeys.js';
 import { oneRequestAtATime, requestThroughApp } from './passkeyCall.js';
@@ -14,6 +15,23 @@ import type {
   PublicKeyCredentialRequestOptionsJSON,
   RegistrationResponseJSON,
 } from './webauthnJson.js';
+
+// The names come from the page bridge's contract in core, bundled into the SDK. The records below are
+// the SDK's own published copies of the contract's (its declarations name nothing of core); a type test
+// holds them to the contract's.
+
+/** The names of the app's handlers, of those that answer the app's information, and of the page functions. */
+/** The name of a handler of the app: a method of `Shell`. */
+export type HandlerName = Exclude<
+  keyof Shell,
+  'createPasskey' | 'getPasskey' | 'installPageFunctions' | 'call'
+>;
+/** The name of a function the app calls in the page. */
+export type PageFunctionName = keyof PageFunctions;
+
+export const handlerNames: readonly HandlerName[] = contract.handlerNames;
+export const appInformationHandlerNames: readonly HandlerName[] = contract.appInformationHandlerNames;
+export const pageFunctionNames: readonly PageFunctionName[] = contract.pageFunctionNames;
 
 /** A product of the store's catalogue, as "getProducts" describes it. */
 export interface CatalogueEntry {
@@ -39,6 +57,12 @@ export interface PurchaseVerdict {
   readonly [member: string]: unknown;
 }
 
+/** What the app shows in the popup for a completed charge. */
+export interface PopupData {
+  readonly title: string;
+  readonly message: string;
+}
+
 /** The functions the app calls in the page. */
 export interface PageFunctions {
   /**
@@ -52,7 +76,7 @@ export interface PageFunctions {
   /** Verify a store purchase with the game server; answer (or resolve to) the verdict. */
   purchaseReceipt?(request: PurchaseReceiptRequest): PurchaseVerdict | Promise<PurchaseVerdict>;
   /** Show the popup for a completed charge. */
-  addPopupData?(popup: { readonly title: string; readonly message: string }): void;
+  addPopupData?(popup: PopupData): void;
   /** Refresh the signed-in user (gems) after a completed purchase. */
   updateUser?(): void;
 }
@@ -146,6 +170,7 @@ export function createShell(options: ShellOptions = {}): Shell {
   };
   const call = async (name: string, ...args: unknown[]): Promise<unknown> =>
     bridge().callHandler(name, ...args);
+  const handler = (name: HandlerName, ...args: unknown[]) => call(name, ...args);
   const inApp = () =>
     typeof (win[bridgeName] as Partial<BridgeObject> | undefined)?.callHandler === 'function';
   /** Outside the app the browser's WebAuthn serves the passkey calls, one at a time as the app does. */
@@ -164,27 +189,20 @@ export function createShell(options: ShellOptions = {}): Shell {
     };
   };
   const pageHostName = () => (typeof win.location?.hostname === 'string' ? win.location.hostname : '');
-  const text = async (name: string) => {
-    const value = await call(name);
+  const text = async (name: HandlerName) => {
+    const value = await handler(name);
     return typeof value === 'string' ? value : null;
   };
-  const pageFunctionNames = [
-    'onFIDO2Credential',
-    'onFIDO2Authentication',
-    'purchaseReceipt',
-    'addPopupData',
-    'updateUser',
-  ] as const;
   return {
-    onUserLogin: async (userId) => (await call('onUserLogin', userId), null),
+    onUserLogin: async (userId) => (await handler('onUserLogin', userId), null),
     async getProducts(productIds) {
-      const answer = await call('getProducts', JSON.stringify(productIds));
+      const answer = await handler('getProducts', JSON.stringify(productIds));
       if (typeof answer !== 'string') return [];
       const entries: unknown = JSON.parse(answer);
       return Array.isArray(entries) ? (entries as CatalogueEntry[]) : [];
     },
     buyConsumable: async (productId, quantity = 1) =>
-      (await call('buyConsumable', JSON.stringify({ productId, quantity }))) === true,
+      (await handler('buyConsumable', JSON.stringify({ productId, quantity }))) === true,
     async createPasskey(optionsJSON) {
       if (!inApp()) return outsideApp().create(optionsJSON);
       const request = toAppRegistrationRequest(optionsJSON, pageHostName());
@@ -209,13 +227,13 @@ export function createShell(options: ShellOptions = {}): Shell {
       );
       return authenticationResponseFromApp(answer);
     },
-    startRegistration: async (request) => (await call('startRegistration', JSON.stringify(request)), null),
+    startRegistration: async (request) => (await handler('startRegistration', JSON.stringify(request)), null),
     startAuthentication: async (request) => (
-      await call('startAuthentication', JSON.stringify(request)),
+      await handler('startAuthentication', JSON.stringify(request)),
       null
     ),
     isAndroidApp: async () => {
-      const value = await call('isAndroidApp');
+      const value = await handler('isAndroidApp');
       return typeof value === 'boolean' ? value : null;
     },
     getAppName: () => text('getAppName'),
@@ -223,11 +241,11 @@ export function createShell(options: ShellOptions = {}): Shell {
     getAppBuildNumber: () => text('getAppBuildNumber'),
     getAppPackageName: () => text('getAppPackageName'),
     getAppBuildSignature: () => text('getAppBuildSignature'),
-    gdprForgetMe: async () => (await call('gdprForgetMe'), null),
-    launchExternalBrowser: async (url) => (await call('launchExternalBrowser', url), null),
+    gdprForgetMe: async () => (await handler('gdprForgetMe'), null),
+    launchExternalBrowser: async (url) => (await handler('launchExternalBrowser', url), null),
     installPageFunctions(functions) {
       const installed: string[] = [];
-      for (const name of pageFunctionNames) {
+      for (const name of contract.pageFunctionNames) {
         const fn = functions[name];
         if (fn) {
           win[name] = fn;

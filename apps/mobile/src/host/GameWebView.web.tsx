@@ -5,14 +5,8 @@
 // window counts (never a frame inside the game), with the origin the browser recorded for it. Calls and
 // answers then go over that port.
 
-import {
-  HandlerRegistry,
-  PortChannelBridge,
-  runDetached,
-  type DocumentScriptOutcome,
-  type Log,
-  type WebViewController,
-} from '@quorbel/core';
+import { HandlerRegistry, runDetached, type Log, type WebViewController } from '@quorbel/core';
+import { PortChannelBridge, type DocumentScriptOutcome } from '@quorbel/core/simulator';
 import { readFrameMessage } from '@quorbel/simulator-protocol';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';

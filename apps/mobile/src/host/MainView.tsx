@@ -1,7 +1,12 @@
 // The main view: app bar, the game page in the embedded web view, and the bottom bar.
 
-import { platformAnnouncementScript, type AppWebViewState, type WebViewKey } from '@quorbel/core';
-import { useState } from 'react';
+import {
+  platformAnnouncementScript,
+  type AppWebViewState,
+  type WebViewController,
+  type WebViewKey,
+} from '@quorbel/core';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { theme } from '../theme';
@@ -20,12 +25,23 @@ export function MainView(props: {
   const { state, services } = props;
   // The web view is created once with the home URL it first gets; the key keeps it across rebuilds.
   const [homeUrl] = useState(props.homeUrl);
+  const [created] = useState<{ controller?: WebViewController }>(() => ({}));
   const [events] = useState<GameWebViewEvents>(() => ({
-    onWebViewCreated: (controller) => state.onWebViewCreated(controller),
+    onWebViewCreated: (controller) => {
+      created.controller = controller;
+      state.onWebViewCreated(controller);
+    },
     onPageLoadEvent: (event) => state.onPageLoadEvent(event),
     decideNavigation: (url) => state.decideNavigation(url),
     decidePermission: (origin, resources) => state.decidePermission(origin, resources),
   }));
+  // A web view that leaves the screen runs nothing more in its page.
+  useEffect(
+    () => () => {
+      if (created.controller) state.onWebViewGone(created.controller);
+    },
+    [state, created],
+  );
   return (
     <View testID="main-view" style={styles.main}>
       <AppBar state={state} services={services} />

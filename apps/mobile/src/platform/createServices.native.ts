@@ -2,6 +2,7 @@
 
 import {
   consoleLog,
+  errorsOnlyLog,
   parseBuildSettings,
   PlatformAuthenticator,
   registerPlatformServices,
@@ -46,7 +47,8 @@ const systemBack: SystemBack = {
 };
 
 export function createServices(): Services {
-  const log = consoleLog;
+  // A release build writes only failures to the system log.
+  const log = __DEV__ ? consoleLog : errorsOnlyLog;
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
   let linkOpener = noLinkOpener;
   let createStoreBilling: StoreBillingFactory | undefined;

@@ -30,7 +30,7 @@ export function simulatorControlActions(parts: SimulatorControlParts): ControlAc
       try {
         parsed = parseLocales(locales);
       } catch (error) {
-        throw new ControlError(400, (error as Error).message);
+        throw new ControlError(400, (error as Error).message, { cause: error });
       }
       await device.setLocales(parsed);
     },
@@ -40,7 +40,7 @@ export function simulatorControlActions(parts: SimulatorControlParts): ControlAc
       try {
         checked = checkFontScale(value);
       } catch (error) {
-        throw new ControlError(400, (error as Error).message);
+        throw new ControlError(400, (error as Error).message, { cause: error });
       }
       await device.setFontScale(checked);
     },

@@ -45,6 +45,7 @@ export class DevStoreLedger {
     } catch (error) {
       throw new Error(
         `the dev game server's credits file cannot be read: ${file} (${(error as Error).message})`,
+        { cause: error },
       );
     }
     if (!Array.isArray(saved) || !saved.every(isCredit)) {

@@ -26,7 +26,7 @@ function parseEntries(path: string, text: string): Map<string, string> {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new Error(`secure store file ${path} is not JSON: ${(error as Error).message}`);
+    throw new Error(`secure store file ${path} is not JSON: ${(error as Error).message}`, { cause: error });
   }
   const entries = (json as { entries?: unknown } | null)?.entries;
   if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) {

@@ -38,7 +38,12 @@ function readState(file: string): SavedState {
   try {
     state = JSON.parse(readFileSync(file, 'utf8')) as Partial<SavedState>;
   } catch (error) {
-    throw new Error(`the simulated store's state file cannot be read: ${file} (${(error as Error).message})`);
+    throw new Error(
+      `the simulated store's state file cannot be read: ${file} (${(error as Error).message})`,
+      {
+        cause: error,
+      },
+    );
   }
   if (
     typeof state !== 'object' ||
@@ -99,6 +104,7 @@ export class StoreAccount {
     } catch (error) {
       throw new Error(
         `could not save the simulated store's state file ${this.#stateFile}: ${(error as Error).message}`,
+        { cause: error },
       );
     }
   }

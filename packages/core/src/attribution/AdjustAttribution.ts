@@ -3,6 +3,7 @@
 // the revenue event of a completed purchase. The app keeps no attribution state of its own.
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
+import type { HandlerName } from '../bridge/pageBridgeContract';
 import type { BuildSettings } from '../config/BuildSettings';
 import type { AttributionSdk } from '../platform/AttributionSdk';
 import { runDetached, type Log } from '../platform/Log';
@@ -53,8 +54,8 @@ export class AdjustAttribution implements Attribution {
   }
 
   /** "gdprForgetMe": asks the SDK to forget the device; answers nothing. */
-  pageHandlers(): ReadonlyMap<string, PageHandler> {
-    return new Map([
+  pageHandlers(): ReadonlyMap<HandlerName, PageHandler> {
+    return new Map<HandlerName, PageHandler>([
       [
         'gdprForgetMe',
         () => {

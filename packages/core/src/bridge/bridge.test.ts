@@ -4,7 +4,9 @@ import { FakeLinkOpener, RecordingLog } from '../testing/hostFixture';
 import { HandlerRegistry } from './HandlerRegistry';
 import { passkeyContextProblem, type PageDocument } from './PageDocument';
 import { decodeScriptValue, functionBodyWrapper, type PageScriptRunner } from './pageScripts';
-import { handlerNames, registerHandlers, smallHandlers } from './smallHandlers';
+import { handlerNames } from './pageBridgeContract';
+import { pageHandlerTable } from './pageHandlerTable';
+import { smallHandlers } from './smallHandlers';
 
 const caller: PageDocument = { id: 'document-1', origin: 'https://play.quorbel.com' };
 
@@ -18,24 +20,22 @@ function registryWith(platform: 'android' | 'ios' = 'android', openable = (_url:
     currentDocument: () => caller,
   };
   const registry = new HandlerRegistry(log);
-  registerHandlers(
-    (name, handler) => registry.register(name, handler),
-    smallHandlers({
-      platform,
-      log,
-      linkOpener: links,
-      page: () => page,
-      appInfo: {
-        read: async () => ({
-          appName: 'Quorbel',
-          packageName: 'com.quorbel.app',
-          version: '1.4.2',
-          buildNumber: '42',
-          buildSignature: 'AB:CD',
-        }),
-      },
-    }),
-  );
+  const small = smallHandlers({
+    platform,
+    log,
+    linkOpener: links,
+    page: () => page,
+    appInfo: {
+      read: async () => ({
+        appName: 'Quorbel',
+        packageName: 'com.quorbel.app',
+        version: '1.4.2',
+        buildNumber: '42',
+        buildSignature: 'AB:CD',
+      }),
+    },
+  });
+  for (const [name, handler] of small) registry.register(name, handler);
   return { registry, log, links, scripts };
 }
 
@@ -80,9 +80,8 @@ describe('the calling convention', () => {
 });
 
 describe('the small handlers', () => {
-  it('registers in the table order only what exists so far', () => {
+  it('serve the information handlers, the platform and the link', () => {
     const { registry } = registryWith();
-    expect(registry.names).toEqual(handlerNames.filter((n) => registry.has(n)));
     expect(registry.names).toEqual([
       'isAndroidApp',
       'getAppName',
@@ -174,5 +173,36 @@ describe('passkeys are for a secure context whose bootstrap ran first', () => {
   ] as const)('%s (late bootstrap: %s): allowed %s', (origin, lateBootstrap, allowed) => {
     const document: PageDocument = { id: 'd', origin, ...(lateBootstrap && { lateBootstrap }) };
     expect(passkeyContextProblem(document) === undefined).toBe(allowed);
+  });
+});
+
+describe('the table of page handlers', () => {
+  const handler = () => null;
+  const serving = (names: readonly string[]) => new Map(names.map((name) => [name, handler]));
+  const half = Math.floor(handlerNames.length / 2);
+
+  it('holds every handler of the contract in its order, whichever part serves it', () => {
+    const table = pageHandlerTable([
+      serving(handlerNames.slice(half)),
+      serving([...handlerNames.slice(0, half)].reverse()),
+    ]);
+    expect([...table.keys()]).toEqual(handlerNames);
+  });
+
+  it.each([
+    [
+      'a missing handler',
+      serving(handlerNames.filter((n) => n !== 'gdprForgetMe')),
+      /"gdprForgetMe" has no handler/,
+    ],
+    ['an unknown name', serving([...handlerNames, 'getAppColour']), /"getAppColour" is not a handler/],
+  ])('refuses %s, naming it', (_what, part, message) => {
+    expect(() => pageHandlerTable([part])).toThrow(message);
+  });
+
+  it('refuses a handler served twice', () => {
+    expect(() => pageHandlerTable([serving(handlerNames), serving(['getAppName'])])).toThrow(
+      /"getAppName" is served twice/,
+    );
   });
 });

@@ -7,6 +7,7 @@ import type { Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
 import { parseAbsoluteUrl } from '../web/absoluteUrl';
 import type { PageHandler } from './HandlerRegistry';
+import { appInformationHandlerNames, type HandlerName } from './pageBridgeContract';
 import { evaluateInPage, type PageScriptRunner } from './pageScripts';
 
 export interface SmallHandlerDeps {
@@ -18,16 +19,16 @@ export interface SmallHandlerDeps {
   readonly page: () => PageScriptRunner | undefined;
 }
 
-const appInfoHandlers: readonly (readonly [string, keyof AppInformation])[] = [
-  ['getAppName', 'appName'],
-  ['getAppVersion', 'version'],
-  ['getAppBuildNumber', 'buildNumber'],
-  ['getAppPackageName', 'packageName'],
-  ['getAppBuildSignature', 'buildSignature'],
-];
+const appInfoFields: Readonly<Record<(typeof appInformationHandlerNames)[number], keyof AppInformation>> = {
+  getAppName: 'appName',
+  getAppVersion: 'version',
+  getAppBuildNumber: 'buildNumber',
+  getAppPackageName: 'packageName',
+  getAppBuildSignature: 'buildSignature',
+};
 
-export function smallHandlers(deps: SmallHandlerDeps): ReadonlyMap<string, PageHandler> {
-  const handlers = new Map<string, PageHandler>();
+export function smallHandlers(deps: SmallHandlerDeps): ReadonlyMap<HandlerName, PageHandler> {
+  const handlers = new Map<HandlerName, PageHandler>();
   handlers.set('isAndroidApp', async (_args, caller) => {
     try {
       await evaluateInPage(deps.page(), 'window.isAndroidApp = true;', caller);
@@ -37,8 +38,8 @@ export function smallHandlers(deps: SmallHandlerDeps): ReadonlyMap<string, PageH
     }
     return deps.platform === 'android';
   });
-  for (const [name, field] of appInfoHandlers) {
-    handlers.set(name, async () => (await deps.appInfo.read())[field]);
+  for (const name of appInformationHandlerNames) {
+    handlers.set(name, async () => (await deps.appInfo.read())[appInfoFields[name]]);
   }
   handlers.set('launchExternalBrowser', async (args) => {
     try {
@@ -52,34 +53,4 @@ export function smallHandlers(deps: SmallHandlerDeps): ReadonlyMap<string, PageH
     return null;
   });
   return handlers;
-}
-
-/** The thirteen handler names, in the order of registration. */
-export const handlerNames = [
-  'onUserLogin',
-  'getProducts',
-  'buyConsumable',
-  'startRegistration',
-  'startAuthentication',
-  'isAndroidApp',
-  'getAppName',
-  'getAppVersion',
-  'getAppBuildNumber',
-  'getAppPackageName',
-  'getAppBuildSignature',
-  'gdprForgetMe',
-  'launchExternalBrowser',
-] as const;
-
-export type HandlerName = (typeof handlerNames)[number];
-
-/** Registers, in the table's order, every handler that has an implementation so far. */
-export function registerHandlers(
-  register: (name: HandlerName, handler: PageHandler) => void,
-  available: ReadonlyMap<string, PageHandler>,
-): void {
-  for (const name of handlerNames) {
-    const handler = available.get(name);
-    if (handler) register(name, handler);
-  }
 }

@@ -51,10 +51,10 @@ describe('start and the first build', () => {
     expect(() => state.pullToRefreshController).toThrow();
     state.build();
     const key = state.webViewKey;
-    const pending = state.keyPendingUi;
+    const pending = state.purchases.keyPendingUi;
     state.build();
     expect(state.webViewKey).toBe(key);
-    expect(state.keyPendingUi).toBe(pending);
+    expect(state.purchases.keyPendingUi).toBe(pending);
   });
 });
 
@@ -70,7 +70,10 @@ describe('the system back action', () => {
     DialogUtil.showForcedUpdateDialog(host.state.dialogContext);
     expect(dispatchSystemBack(host.navigator, host.state, host.log)).toBe(true);
     expect(host.navigator.entries).toHaveLength(0);
-    DialogUtil.showLoadingDialog(host.state.dialogContext, host.state.build() && host.state.keyPendingUi);
+    DialogUtil.showLoadingDialog(
+      host.state.dialogContext,
+      host.state.build() && host.state.purchases.keyPendingUi,
+    );
     expect(dispatchSystemBack(host.navigator, host.state, host.log)).toBe(true);
     expect(host.navigator.entries).toHaveLength(1);
   });
@@ -82,7 +85,7 @@ describe('the system back action', () => {
     expect(dispatchSystemBack(host.navigator, host.state, host.log)).toBe(true);
 
     const web = fakeWebView(['https://g/1', 'https://g/2']);
-    host.state.webViewController = web.controller;
+    host.state.onWebViewCreated(web.controller);
     expect(dispatchSystemBack(host.navigator, host.state, host.log)).toBe(true);
     await flushPromises();
     expect(web.current()).toBe('https://g/1');
@@ -106,7 +109,7 @@ describe('lifecycle and end', () => {
       const host = makeHost({ http: silent });
       host.state.start();
       let cancelled = 0;
-      if (withSubscription) host.state.purchaseSubscription = { cancel: () => cancelled++ };
+      if (withSubscription) host.state.purchases.purchaseSubscription = { cancel: () => cancelled++ };
       host.state.end();
       host.lifecycle.emit('paused');
       expect(host.lifecycle.listeners.size).toBe(0);
@@ -127,11 +130,11 @@ describe('pull-to-refresh', () => {
       host.state.start();
       await host.state.pullToRefreshController.refresh();
       const seen: string[] = [];
-      host.state.webViewController = {
+      host.state.onWebViewCreated({
         ...fakeWebView(['https://g/1', 'https://g/2']).controller,
         reload: async () => void seen.push('reload'),
         loadUrl: async (url) => void seen.push(`loadUrl ${url}`),
-      };
+      });
       await host.state.pullToRefreshController.refresh();
       expect(seen).toEqual(calls);
       expect(host.state.pullToRefreshController.isRefreshing).toBe(true);
@@ -173,6 +176,18 @@ describe('the web view reporting its creation', () => {
     expect(await registered.get('getAppVersion')!([], caller)).toBe('1.2.0');
     expect(await registered.get('isAndroidApp')!([], caller)).toBe(false);
     expect(scripts).toEqual(['window.isAndroidApp = true;']);
+  });
+
+  it('forgets a web view that left the screen, but not for a controller that is no longer current', () => {
+    const host = makeHost({ http: silent });
+    const first = fakeWebView(['https://g/1']).controller;
+    const second = fakeWebView(['https://g/1']).controller;
+    host.state.onWebViewCreated(first);
+    host.state.onWebViewCreated(second);
+    host.state.onWebViewGone(first);
+    expect(host.state.webViewController).toBe(second);
+    host.state.onWebViewGone(second);
+    expect(host.state.webViewController).toBeUndefined();
   });
 
   it.each([

@@ -4,14 +4,14 @@
 
 import { AdjustAttribution } from '../attribution/AdjustAttribution';
 import type { Attribution } from '../attribution/Attribution';
-import type { PageDocument } from '../bridge/PageDocument';
-import { registerHandlers, smallHandlers } from '../bridge/smallHandlers';
-import type { DialogKey, RootNavigator } from '../dialog/RootNavigator';
+import { pageHandlerTable, registerHandlers, type PageHandlerTable } from '../bridge/pageHandlerTable';
+import { smallHandlers } from '../bridge/smallHandlers';
+import type { RootNavigator } from '../dialog/RootNavigator';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
 import type { MessageBar } from '../dialog/MessageBar';
 import { resolveActiveLanguage } from '../l10n/LocaleController';
-import { PasskeyBridge, type RegistrationOutcome } from '../passkey/passkeyBridge';
-import type { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
+import { PasskeyBridge } from '../passkey/bridge/passkeyBridge';
+import type { PlatformAuthenticator } from '../passkey/authenticator/PlatformAuthenticator';
 import type { AppInfo } from '../platform/AppInfo';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle';
 import { noAttributionSdk, type AttributionSdk } from '../platform/AttributionSdk';
@@ -22,7 +22,7 @@ import type { LinkOpener } from '../platform/LinkOpener';
 import { ListenerSet } from '../platform/ListenerSet';
 import { runDetached, type Log } from '../platform/Log';
 import type { Platform } from '../platform/Platform';
-import type { PurchaseSubscription, StoreBillingFactory } from '../purchase/StoreBilling';
+import type { StoreBillingFactory } from '../purchase/StoreBilling';
 import type { WebViewController } from '../bridge/WebViewController';
 import type { CompletedPurchases } from '../purchase/CompletedPurchases';
 import { PurchaseFlow } from '../purchase/PurchaseFlow';
@@ -82,7 +82,7 @@ const attemptsPerRun = 10;
 
 export class AppWebViewState {
   #webViewKey: WebViewKey | undefined;
-  webViewController: WebViewController | undefined = undefined;
+  #webViewController: WebViewController | undefined;
   readonly webViewOptions: WebViewOptions;
   #pullToRefreshController: PullToRefreshController | undefined;
   #homeUrl: string;
@@ -92,6 +92,10 @@ export class AppWebViewState {
   readonly authenticator: PlatformAuthenticator;
   /** The page's passkey calls, one operation at a time. */
   readonly passkeyBridge: PasskeyBridge;
+  /** The store: the page's catalogue and purchases, and their verification by the page. */
+  readonly purchases: PurchaseFlow;
+  /** Every page bridge handler, complete: checked when the state is made. */
+  readonly #pageHandlers: PageHandlerTable;
 
   readonly #listeners = new ListenerSet();
   #revision = 0;
@@ -101,18 +105,17 @@ export class AppWebViewState {
   #firstLoadNoted = false;
   readonly #attribution: Attribution;
   readonly #adjust: AdjustAttribution;
-  readonly #purchases: PurchaseFlow;
 
   constructor(private readonly deps: AppWebViewStateDeps) {
     this.#homeUrl = deps.settings.productionBaseUrl;
     this.webViewOptions = buildWebViewOptions(deps.platform);
     this.authenticator = deps.createAuthenticator();
-    this.authenticator.showPromptFailuresIn(() => this.dialogContext);
     this.passkeyBridge = new PasskeyBridge({
       authenticator: () => this.authenticator,
       messageBar: deps.messageBar,
       log: deps.log,
-      page: () => this.webViewController,
+      page: () => this.#webViewController,
+      dialogContext: () => this.dialogContext,
     });
     const { settings, platform, log, deviceLocales, attributionSdk } = deps;
     const store = () => sharedStoreBilling(deps.createStoreBilling ?? unavailableStoreBilling);
@@ -126,35 +129,28 @@ export class AppWebViewState {
       ...(completedPurchases && { completedPurchases }),
     };
     const host = {
-      page: () => this.webViewController,
+      page: () => this.#webViewController,
       dialogContext: () => this.dialogContext,
       gameOrigins: () => ({ homeUrl: this.#homeUrl, firstLoadUrl: this.#firstLoadUrl }),
     };
-    this.#purchases = new PurchaseFlow({ ...purchaseDeps, host, attribution: this.#adjust });
+    this.purchases = new PurchaseFlow({ ...purchaseDeps, host, attribution: this.#adjust });
+    const { appInfo, linkOpener } = deps;
+    this.#pageHandlers = pageHandlerTable([
+      smallHandlers({ platform, appInfo, linkOpener, log, page: () => this.#webViewController }),
+      this.passkeyBridge.pageHandlers(),
+      this.purchases.pageHandlers(),
+      this.#adjust.pageHandlers(),
+    ]);
+  }
+
+  /** The web view's controller, from its creation on. */
+  get webViewController(): WebViewController | undefined {
+    return this.#webViewController;
   }
 
   get webViewKey(): WebViewKey {
     if (!this.#webViewKey) throw new Error('webViewKey read before the first build');
     return this.#webViewKey;
-  }
-
-  /** `_keyPendingUi`, held by the purchase flow. */
-  get keyPendingUi(): DialogKey {
-    return this.#purchases.keyPendingUi;
-  }
-
-  /** `isIapInitialized`, held by the purchase flow. */
-  get isIapInitialized(): boolean {
-    return this.#purchases.isIapInitialized;
-  }
-
-  /** `purchaseSubscription`, held by the purchase flow. */
-  get purchaseSubscription(): PurchaseSubscription | undefined {
-    return this.#purchases.purchaseSubscription;
-  }
-
-  set purchaseSubscription(subscription: PurchaseSubscription | undefined) {
-    this.#purchases.purchaseSubscription = subscription;
   }
 
   get pullToRefreshController(): PullToRefreshController {
@@ -218,7 +214,7 @@ export class AppWebViewState {
   /** The view for the current fields. Makes the two identity handles on the first call. */
   build(): HostView {
     this.#webViewKey ??= new WebViewKey();
-    this.#purchases.makeKeyPendingUi();
+    this.purchases.makeKeyPendingUi();
     if (this.#isLoadFailed) return { kind: 'retry' };
     if (this.#isLoading) return { kind: 'loading', showSpinner: this.#retryCount >= 1 };
     return { kind: 'main', homeUrl: this.#homeUrl, webViewKey: this.#webViewKey };
@@ -285,44 +281,16 @@ export class AppWebViewState {
    * before the page can call any of them.
    */
   onWebViewCreated(controller: WebViewController): void {
-    this.webViewController = controller;
-    const { platform, appInfo, linkOpener, log } = this.deps;
-    const available = new Map(
-      smallHandlers({ platform, appInfo, linkOpener, log, page: () => this.webViewController }),
-    );
-    for (const [name, handler] of this.passkeyBridge.pageHandlers()) available.set(name, handler);
-    for (const [name, handler] of this.#purchases.pageHandlers()) available.set(name, handler);
-    for (const [name, handler] of this.#adjust.pageHandlers()) available.set(name, handler);
-    registerHandlers((name, handler) => controller.addJavaScriptHandler(name, handler), available);
+    this.#webViewController = controller;
+    registerHandlers((name, handler) => controller.addJavaScriptHandler(name, handler), this.#pageHandlers);
   }
 
-  /** `_lockAndExecute` — `action`'s result, or undefined at once while a passkey operation runs. */
-  lockAndExecute<T>(action: () => Promise<T>): Promise<T | undefined> {
-    return this.passkeyBridge.lockAndExecute(action);
-  }
-
-  /** `isLocked`: true while a passkey operation runs; held by the passkey bridge. */
-  get isLocked(): boolean {
-    return this.passkeyBridge.isLocked;
-  }
-
-  set isLocked(locked: boolean) {
-    this.passkeyBridge.isLocked = locked;
-  }
-
-  /** `_createCredential` for the calling document — the registration response JSON text, or the empty text. */
-  async createCredential(requestText: string, caller: PageDocument): Promise<string> {
-    return (await this.createCredentialFor(requestText, caller)).response;
-  }
-
-  /** `_createCredential`, with the credential it made (to undo it when its page is gone). */
-  createCredentialFor(requestText: string, caller: PageDocument): Promise<RegistrationOutcome> {
-    return this.passkeyBridge.createCredential(requestText, caller);
-  }
-
-  /** `_authentication` for the calling document — the sign-in response JSON text, or the empty text. */
-  authentication(requestText: string, caller: PageDocument): Promise<string> {
-    return this.passkeyBridge.authentication(requestText, caller);
+  /**
+   * The web view left the screen (its view unmounted, e.g. for RETRY): nothing runs in its page any
+   * more, until a web view reports its creation again. A controller that is no longer current is ignored.
+   */
+  onWebViewGone(controller: WebViewController): void {
+    if (this.#webViewController === controller) this.#webViewController = undefined;
   }
 
   /** A navigation that the web view submits: load it, or hand it to another application. */
@@ -355,7 +323,7 @@ export class AppWebViewState {
    * the first document the main frame committed, where the web view keeps one, else its URL now.
    */
   #noteFirstLoad(): void {
-    const controller = this.webViewController;
+    const controller = this.#webViewController;
     if (this.#firstLoadNoted || !controller) return;
     this.#firstLoadNoted = true;
     const first = controller.firstDocumentOrigin?.();
@@ -371,7 +339,7 @@ export class AppWebViewState {
    * is never left, so the answer is always "refused" (false).
    */
   async handleSystemBack(): Promise<false> {
-    const controller = this.webViewController;
+    const controller = this.#webViewController;
     if (controller && (await controller.canGoBack())) await controller.goBack();
     return false;
   }
@@ -379,7 +347,7 @@ export class AppWebViewState {
   onLifecycleChange(state: AppLifecycleState): void {
     if (state === 'resumed') {
       this.#attribution.onResume();
-      this.#purchases.onForeground();
+      this.purchases.onForeground();
     } else if (state === 'paused') {
       this.#attribution.onPause();
       this.authenticator.cancelUserVerification();
@@ -390,11 +358,11 @@ export class AppWebViewState {
   end(): void {
     this.#stopLifecycle?.();
     this.#stopLifecycle = undefined;
-    this.purchaseSubscription?.cancel();
+    this.purchases.purchaseSubscription?.cancel();
   }
 
   async #refreshPage(): Promise<void> {
-    const controller = this.webViewController;
+    const controller = this.#webViewController;
     if (!controller) return;
     if (this.deps.platform === 'android') {
       await controller.reload();

@@ -234,7 +234,7 @@ describe('the page moves on while the prompt is open', () => {
     };
     await page.evaluate(`void appBridge.callHandler('startAuthentication', signInRequest())`);
     await until(() => expect(passkeys.verifier.prompts).toHaveLength(2));
-    await until(() => expect(host.state.isLocked).toBe(false));
+    await until(() => expect(host.state.passkeyBridge.isLocked).toBe(false));
     expect(await results()).toEqual([]);
   });
 
@@ -243,7 +243,7 @@ describe('the page moves on while the prompt is open', () => {
     passkeys.verifier.whilePromptOpen = () => page.goto(`${gameOrigin}/again`).then(() => undefined);
     await page.evaluate(`void appBridge.callHandler('startRegistration', registrationRequest('127.0.0.1'))`);
     await until(() => expect(passkeys.verifier.prompts).toHaveLength(1));
-    await until(() => expect(host.state.isLocked).toBe(false));
+    await until(() => expect(host.state.passkeyBridge.isLocked).toBe(false));
     await until(() => expect(storedRpIds()).toEqual([]));
     expect(passkeys.storedState().keyEntries).toEqual({});
     expect(await results()).toEqual([]);

@@ -47,7 +47,7 @@ describe('the bottom bar', () => {
   ])('with back %s and forward %s possible: %j', async (back, forward, calls) => {
     const { state } = makeHost();
     const web = recordingWebView(back, forward);
-    state.webViewController = web.controller;
+    state.onWebViewCreated(web.controller);
     for (const action of [
       footerActions.back,
       footerActions.forward,
@@ -72,7 +72,7 @@ describe('the bottom bar', () => {
     });
     await host.state.loadHomeUrl();
     const web = recordingWebView(false, false);
-    host.state.webViewController = web.controller;
+    host.state.onWebViewCreated(web.controller);
     await footerActions.home(host.state);
     expect(web.calls).toEqual(['loadUrl https://cdn.example.com/game/']);
   });
@@ -163,7 +163,7 @@ describe('the system back action with the app bar menu open', () => {
     await flushPromises();
     expect(host.state.build().kind).toBe('main');
     const web = recordingWebView(true, false);
-    host.state.webViewController = web.controller;
+    host.state.onWebViewCreated(web.controller);
     DialogUtil.showForcedUpdateDialog(host.state.dialogContext);
     const menu = new AppBarMenu();
     const changes: boolean[] = [];

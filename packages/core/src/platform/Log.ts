@@ -18,6 +18,16 @@ export const consoleLog: Log = {
   },
 };
 
+/**
+ * The log of a release build: only entries that carry an error reach the console (and so the system
+ * log), as errors; notes without one are dropped.
+ */
+export const errorsOnlyLog: Log = {
+  debug(message, error) {
+    if (error !== undefined) console.error(`[quorbel] ${message}\n${describeError(error)}`);
+  },
+};
+
 /** Lets a promise run on its own; if it fails, the failure goes to the debug log with `what`. */
 export function runDetached(log: Log, what: string, task: Promise<unknown>): void {
   task.catch((error: unknown) => log.debug(`${what} failed`, error));

@@ -97,7 +97,8 @@ it(`keeps the purchase invariants over ${batchCount} random batches`, async () =
       host.page.url = page.url;
       pageIsGame = page.game;
       const withWebView = random() < 0.9;
-      host.state.webViewController = withWebView ? host.page : undefined;
+      if (withWebView) host.state.onWebViewCreated(host.page);
+      else host.state.onWebViewGone(host.page);
       const batch: Case[] = [];
       const size = 1 + Math.floor(random() * 4);
       for (let i = 0; i < size; i++) {

@@ -385,7 +385,7 @@ describe('only the game page verifies', () => {
   it('without a web view nothing is verified, shown or refreshed', async () => {
     const host = await makePurchaseHost({ platform: 'android' });
     await host.login();
-    host.state.webViewController = undefined;
+    host.state.onWebViewGone(host.page);
     host.store.completeFlow('gem_160', 'purchased');
     await flushPromises();
     expect(host.store.consumeCalls).toEqual([]);
@@ -555,8 +555,8 @@ describe('the login report and the store set-up', () => {
     expect(isAvailable).toHaveBeenCalledTimes(1);
     expect(restore).toHaveBeenCalledTimes(1);
     expect(host.sdk.names().filter((n) => n === 'requestAppTrackingAuthorization')).toHaveLength(2);
-    expect(host.state.isIapInitialized).toBe(true);
-    expect(host.state.purchaseSubscription).toBeDefined();
+    expect(host.state.purchases.isIapInitialized).toBe(true);
+    expect(host.state.purchases.purchaseSubscription).toBeDefined();
   });
 
   it('on Android asks for no tracking authorization', async () => {
@@ -579,7 +579,7 @@ describe('the login report and the store set-up', () => {
       const host = await makePurchaseHost({ platform: 'ios' });
       expect(await host.page.call('onUserLogin', ...args)).toBeNull();
       await flushPromises();
-      expect(host.state.isIapInitialized).toBe(false);
+      expect(host.state.purchases.isIapInitialized).toBe(false);
       expect(host.store.listeners.size).toBe(0);
       expect(host.sdk.names()).not.toContain('requestAppTrackingAuthorization');
     },
@@ -614,7 +614,7 @@ describe('the login report and the store set-up', () => {
     await ended.login();
     for (const listener of ended.store.listeners) listener.end();
     expect(ended.store.listeners.size).toBe(0);
-    expect(ended.state.purchaseSubscription).toBeUndefined();
+    expect(ended.state.purchases.purchaseSubscription).toBeUndefined();
 
     const closed = await makePurchaseHost({ platform: 'android' });
     await closed.login();

@@ -12,6 +12,7 @@
 // host screen hands it the page, the dialogs and the game's origins as functions.
 
 import type { PageHandler } from '../bridge/HandlerRegistry';
+import type { HandlerName } from '../bridge/pageBridgeContract';
 import { evaluateInPage } from '../bridge/pageScripts';
 import type { PageDocument } from '../bridge/PageDocument';
 import { DialogUtil, type DialogContext } from '../dialog/DialogUtil';
@@ -145,7 +146,7 @@ export class PurchaseFlow {
 
   /** The key that the purchase wait dialog carries; made on the host screen's first build. */
   get keyPendingUi(): DialogKey {
-    if (!this.#keyPendingUi) throw new Error('_keyPendingUi read before the first build');
+    if (!this.#keyPendingUi) throw new Error('keyPendingUi read before the first build');
     return this.#keyPendingUi;
   }
 
@@ -155,9 +156,9 @@ export class PurchaseFlow {
   }
 
   /** "onUserLogin", "getProducts" and "buyConsumable". */
-  pageHandlers(): ReadonlyMap<string, PageHandler> {
+  pageHandlers(): ReadonlyMap<HandlerName, PageHandler> {
     const { store, platform } = this.deps;
-    return new Map<string, PageHandler>([
+    return new Map<HandlerName, PageHandler>([
       ['onUserLogin', (args) => this.onUserLogin(args)],
       ['getProducts', (args) => getProducts(store(), args)],
       [

@@ -6,7 +6,7 @@
 
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import { decodeBase64 } from '../passkey/base64';
+import { decodeBase64 } from '../passkey/formats/base64';
 import { decodeUtf8 } from '../web/charsets';
 
 interface BerNode {

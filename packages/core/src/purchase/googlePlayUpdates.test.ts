@@ -6,6 +6,7 @@ import {
   googlePlayUpdates,
   type GooglePlayPurchaseRecord,
 } from './googlePlayUpdates';
+import { missingPlayResponseCode, playResponseCodeNames } from '../testing/fixtures/playResponseCodes';
 
 const purchase = (overrides: Partial<GooglePlayPurchaseRecord> = {}): GooglePlayPurchaseRecord => ({
   orderId: 'GPA.3301-1',
@@ -19,20 +20,9 @@ const purchase = (overrides: Partial<GooglePlayPurchaseRecord> = {}): GooglePlay
 });
 
 describe('Google Play response code names', () => {
-  it.each([
-    [-3, 'serviceTimeout'],
-    [-2, 'featureNotSupported'],
-    [-1, 'serviceDisconnected'],
-    [0, 'ok'],
-    [1, 'userCanceled'],
-    [2, 'serviceUnavailable'],
-    [3, 'billingUnavailable'],
-    [4, 'itemUnavailable'],
-    [5, 'developerError'],
-    [6, 'error'],
-    [7, 'itemAlreadyOwned'],
-    [8, 'itemNotOwned'],
-    [undefined, 'error'],
+  it.each<readonly [number | undefined, string]>([
+    ...playResponseCodeNames,
+    [undefined, playResponseCodeNames.find(([code]) => code === missingPlayResponseCode)![1]],
     [12, 'error'],
   ])('%s is %s', (code, name) => {
     expect(billingResponseName(code)).toBe(name);

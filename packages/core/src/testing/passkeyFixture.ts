@@ -8,9 +8,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { MakeCredentialRequest } from '../passkey/MakeCredentialRequest';
-import { keyIndexStoreKey } from '../passkey/keyEntry';
-import { PlatformAuthenticator } from '../passkey/PlatformAuthenticator';
+import type { MakeCredentialRequest } from '../passkey/formats/MakeCredentialRequest';
+import { keyIndexStoreKey } from '../passkey/crypto/keyEntry';
+import { PlatformAuthenticator } from '../passkey/authenticator/PlatformAuthenticator';
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/SqlDatabase';
 import { betterSqliteDatabase } from './betterSqliteDatabase';
 import { RecordingLog } from './hostFixture';

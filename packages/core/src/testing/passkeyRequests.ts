@@ -3,8 +3,8 @@
 // once read. Each builder takes the fields a test cares about; the rest are a plain valid request for
 // the relying party "quorbel.example".
 
-import type { GetAssertionRequest } from '../passkey/GetAssertionRequest';
-import type { MakeCredentialRequest } from '../passkey/MakeCredentialRequest';
+import type { GetAssertionRequest } from '../passkey/formats/GetAssertionRequest';
+import type { MakeCredentialRequest } from '../passkey/formats/MakeCredentialRequest';
 
 /** The challenge of the page's requests, base64url ("sign-me-up"). */
 export const pageRequestChallenge = 'c2lnbi1tZS11cA';

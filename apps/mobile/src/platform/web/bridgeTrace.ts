@@ -7,12 +7,12 @@
 import {
   HandlerRegistry,
   PageDocumentGoneError,
-  type DocumentScriptHost,
   type Log,
   type PageDocument,
   type PageHandler,
   type PageScriptRunner,
 } from '@quorbel/core';
+import type { DocumentScriptHost } from '@quorbel/core/simulator';
 import type { BridgeTrace } from '@quorbel/simulator-protocol';
 
 import { callHost, readDeviceFacts } from './host';

@@ -9,14 +9,8 @@
   if (!sdk || !sdk.isInApp()) return;
   var shell = sdk.createShell();
   var table = document.getElementById('answers');
-  [
-    'isAndroidApp',
-    'getAppName',
-    'getAppVersion',
-    'getAppBuildNumber',
-    'getAppPackageName',
-    'getAppBuildSignature',
-  ].forEach(function (name) {
+  // The app's information, by the names of the SDK's handlers.
+  ['isAndroidApp'].concat(sdk.appInformationHandlerNames).forEach(function (name) {
     var row = table.insertRow();
     row.insertCell().textContent = name;
     var cell = row.insertCell();

@@ -1,0 +1,264 @@
+// The credential table in the SQLite file "webauthn.db". Every access opens the file, brings the schema
+// up to date, runs and closes it again; nothing stays open between accesses. The counter is raised and
+// read back in one exclusive transaction; every other access is a single statement. A registration's
+// record is inserted pending, in the same statement that inserts it, and confirmed once the page has
+// its result; lookups for sign-in and exclusion see confirmed records only.
+
+import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements, SqlValue } from '../../platform/SqlDatabase';
+import type { CredentialRecord, NewCredentialRecord } from './CredentialRecord';
+
+export const credentialDatabaseName = 'webauthn.db';
+
+/** The largest use counter that authenticator data can carry: four unsigned bytes. */
+export const maxUseCounter = 0xffff_ffff;
+
+/**
+ * The schema scripts, one per version: script i takes the file from version i to i + 1, and
+ * `PRAGMA user_version` says which have run. A new version appends a script; none is ever changed.
+ */
+const schemaScripts: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE credential (
+      _id INTEGER PRIMARY KEY,
+      rp_id TEXT,
+      username TEXT,
+      key_pair_alias TEXT UNIQUE,
+      key_id BLOB UNIQUE,
+      user_handle BLOB,
+      authentication_required INTEGER,
+      strongbox_required INTEGER,
+      key_use_counter INTEGER DEFAULT 1
+    )`,
+    'CREATE INDEX credential_rpId_idx ON credential (rp_id)',
+    'CREATE INDEX credential_rp_id_username_idx ON credential (rp_id, username)',
+  ],
+  // Records stored before registrations were marked pending were all complete ones.
+  ['ALTER TABLE credential ADD COLUMN pending INTEGER NOT NULL DEFAULT 0'],
+];
+
+export const credentialSchemaVersion = schemaScripts.length;
+
+const columns =
+  '_id, rp_id, username, key_pair_alias, key_id, user_handle, authentication_required, ' +
+  'strongbox_required, key_use_counter, pending';
+
+/** What SQLite says of a file it cannot use as a database ("file is not a database", SQLITE_CORRUPT). */
+const damagedFileMessage =
+  /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+
+/** The credential database file is damaged: SQLite cannot read it, or its quick check found faults. */
+export class DamagedDatabaseError extends Error {
+  override readonly name = 'DamagedDatabaseError';
+}
+
+/** Whether a file holds the credential table, or is empty (new, or 0 bytes, or without the table). */
+export type DatabaseCondition = 'inUse' | 'empty';
+
+async function schemaVersion(statements: SqlStatements): Promise<number> {
+  const [row] = await statements.query('PRAGMA user_version');
+  const version = row?.['user_version'];
+  if (typeof version !== 'number') throw new Error('credential database: PRAGMA user_version gave no number');
+  return version;
+}
+
+async function upgradeSchema(connection: SqlConnection): Promise<void> {
+  if ((await schemaVersion(connection)) === credentialSchemaVersion) return;
+  await connection.exclusiveTransaction(async (transaction) => {
+    // Read again inside the transaction: another connection may have upgraded the file meanwhile.
+    const version = await schemaVersion(transaction);
+    if (version > credentialSchemaVersion) {
+      throw new Error(
+        `credential database: schema version ${version} is newer than this app's ${credentialSchemaVersion}`,
+      );
+    }
+    for (const script of schemaScripts.slice(version)) {
+      for (const statement of script) await transaction.execute(statement);
+    }
+    // PRAGMA takes no bound parameters; the version is this module's own constant.
+    await transaction.execute(`PRAGMA user_version = ${credentialSchemaVersion}`);
+  });
+}
+
+function field<T extends SqlValue>(
+  row: SqlRow,
+  column: string,
+  is: (value: SqlValue | undefined) => value is T,
+): T {
+  const value = row[column];
+  if (!is(value)) {
+    throw new Error(`credential database: column ${column} holds ${value === null ? 'null' : typeof value}`);
+  }
+  return value;
+}
+
+const isNumber = (value: SqlValue | undefined): value is number => typeof value === 'number';
+const isText = (value: SqlValue | undefined): value is string => typeof value === 'string';
+const isBytes = (value: SqlValue | undefined): value is Uint8Array => value instanceof Uint8Array;
+
+function recordOfRow(row: SqlRow): CredentialRecord {
+  return {
+    recordId: field(row, '_id', isNumber),
+    rpId: field(row, 'rp_id', isText),
+    userName: field(row, 'username', isText),
+    keyAlias: field(row, 'key_pair_alias', isText),
+    credentialId: field(row, 'key_id', isBytes),
+    userHandle: field(row, 'user_handle', isBytes),
+    verificationRequired: field(row, 'authentication_required', isNumber) !== 0,
+    strongboxRequired: field(row, 'strongbox_required', isNumber) !== 0,
+    useCounter: field(row, 'key_use_counter', isNumber),
+    pending: field(row, 'pending', isNumber) !== 0,
+  };
+}
+
+export class CredentialStore {
+  constructor(private readonly database: SqlDatabase) {}
+
+  /**
+   * Opens the file without changing it and runs SQLite's quick check. Answers whether it holds the
+   * credential table; fails with `DamagedDatabaseError` when SQLite cannot read it or finds faults.
+   * Other failures (the disk, permissions) pass through as they are.
+   */
+  async condition(): Promise<DatabaseCondition> {
+    try {
+      const connection = await this.database.open(credentialDatabaseName);
+      try {
+        const rows = await connection.query('PRAGMA quick_check');
+        const faults = rows.map((row) => String(Object.values(row)[0])).filter((result) => result !== 'ok');
+        if (rows.length === 0 || faults.length > 0) {
+          throw new DamagedDatabaseError(`quick check: ${faults.slice(0, 3).join('; ') || 'no answer'}`);
+        }
+        const tables = await connection.query(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'credential'",
+        );
+        return tables.length > 0 ? 'inUse' : 'empty';
+      } finally {
+        await connection.close();
+      }
+    } catch (error) {
+      if (error instanceof DamagedDatabaseError) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      if (damagedFileMessage.test(message)) throw new DamagedDatabaseError(message);
+      throw error;
+    }
+  }
+
+  /** Creates the table in an empty file (or brings an older one up to date). */
+  prepare(): Promise<void> {
+    return this.#withConnection(async () => {});
+  }
+
+  /** Moves the file aside (the next access starts a new one); answers where it went. */
+  moveAside(newName: string): Promise<string> {
+    return this.database.moveAside(credentialDatabaseName, newName);
+  }
+
+  /** Inserts the record, pending or not as it says; answers the record id the database assigned. */
+  insert(record: NewCredentialRecord): Promise<number> {
+    return this.#withConnection(async (connection) => {
+      const result = await connection.execute(
+        'INSERT INTO credential (rp_id, username, key_pair_alias, key_id, user_handle, ' +
+          'authentication_required, strongbox_required, key_use_counter, pending) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          record.rpId,
+          record.userName,
+          record.keyAlias,
+          record.credentialId,
+          record.userHandle,
+          record.verificationRequired ? 1 : 0,
+          record.strongboxRequired ? 1 : 0,
+          record.useCounter,
+          record.pending ? 1 : 0,
+        ],
+      );
+      return result.lastInsertRowId;
+    });
+  }
+
+  /** Clears the pending mark of a registration whose result the page has; fails when it is gone. */
+  confirm(recordId: number): Promise<void> {
+    return this.#withConnection(async (connection) => {
+      const { changes } = await connection.execute('UPDATE credential SET pending = 0 WHERE _id = ?', [
+        recordId,
+      ]);
+      if (changes === 0) throw new Error(`credential database: no record ${recordId} to confirm`);
+    });
+  }
+
+  /** The record with this credential id, pending or not. */
+  findByCredentialId(credentialId: Uint8Array): Promise<CredentialRecord | undefined> {
+    return this.#findOne('key_id', credentialId);
+  }
+
+  findByKeyAlias(keyAlias: string): Promise<CredentialRecord | undefined> {
+    return this.#findOne('key_pair_alias', keyAlias);
+  }
+
+  /** The confirmed records of an RP id in ascending record id, which is registration order. */
+  listByRpId(rpId: string): Promise<CredentialRecord[]> {
+    return this.#withConnection(async (connection) => {
+      const rows = await connection.query(
+        `SELECT ${columns} FROM credential WHERE rp_id = ? AND pending = 0 ORDER BY _id`,
+        [rpId],
+      );
+      return rows.map(recordOfRow);
+    });
+  }
+
+  /** Every record, pending ones included, in record id order: what the start-up check goes through. */
+  listAll(): Promise<CredentialRecord[]> {
+    return this.#withConnection(async (connection) =>
+      (await connection.query(`SELECT ${columns} FROM credential ORDER BY _id`)).map(recordOfRow),
+    );
+  }
+
+  /**
+   * Raises the record's use counter by 1 and answers the new value, in one exclusive transaction. A
+   * counter already at `maxUseCounter` (or, in a damaged file, above it) is left as it is and the
+   * call fails: authenticator data has four bytes for it, and a counter that wrapped around would
+   * look to the relying party like a cloned credential.
+   */
+  raiseCounter(recordId: number): Promise<number> {
+    return this.#withConnection((connection) =>
+      connection.exclusiveTransaction(async (transaction) => {
+        const { changes } = await transaction.execute(
+          'UPDATE credential SET key_use_counter = key_use_counter + 1 WHERE _id = ? AND key_use_counter < ?',
+          [recordId, maxUseCounter],
+        );
+        const [row] = await transaction.query('SELECT key_use_counter FROM credential WHERE _id = ?', [
+          recordId,
+        ]);
+        if (!row) throw new Error(`credential database: no record ${recordId} to count a use of`);
+        const counter = field(row, 'key_use_counter', isNumber);
+        if (changes === 0) {
+          throw new Error(`credential database: the use counter of record ${recordId} is at its maximum`);
+        }
+        return counter;
+      }),
+    );
+  }
+
+  delete(recordId: number): Promise<void> {
+    return this.#withConnection(async (connection) => {
+      await connection.execute('DELETE FROM credential WHERE _id = ?', [recordId]);
+    });
+  }
+
+  // `column` is one of this module's own column names, never outside input.
+  #findOne(column: 'key_id' | 'key_pair_alias', value: SqlValue): Promise<CredentialRecord | undefined> {
+    return this.#withConnection(async (connection) => {
+      const [row] = await connection.query(`SELECT ${columns} FROM credential WHERE ${column} = ?`, [value]);
+      return row && recordOfRow(row);
+    });
+  }
+
+  async #withConnection<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    const connection = await this.database.open(credentialDatabaseName);
+    try {
+      await upgradeSchema(connection);
+      return await work(connection);
+    } finally {
+      await connection.close();
+    }
+  }
+}
