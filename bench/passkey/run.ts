@@ -1,7 +1,8 @@
 // Passkey benchmark: registration and sign-in time of the platform authenticator alone (a real SQLite
 // file, an in-memory key store, a prompt that answers at once), against the floor of one sign-in in the
 // same run: one native ECDSA P-256 signature (node:crypto) plus one SQLite write transaction on an open
-// connection. Run from the repository root:
+// connection. Sign-in also runs with 10,000 credentials stored for the RP id, without an allow list (the
+// newest signs in) and with one that names the oldest. Run from the repository root:
 //   npx tsx bench/passkey/run.ts
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +45,39 @@ const registration = (i: number) =>
     user: { id: new Uint8Array([i & 0xff, i >> 8, 1]), displayName: 'Player', name: `player${i}` },
   });
 const signIn = getAssertionRequest({ rpId: 'play.quorbel.example', clientDataHash });
+const signInAllowing = (credentialId: Uint8Array) =>
+  getAssertionRequest({
+    rpId: 'play.quorbel.example',
+    clientDataHash,
+    allowCredentialDescriptorList: [{ type: 'public-key', id: credentialId }],
+  });
+
+/**
+ * An authenticator whose file holds `count` confirmed credentials of the RP id: the first and the last
+ * registered through it (with key entries), the others written straight into the table after its
+ * start-up check (which would remove records without key entries).
+ */
+async function authenticatorWith(count: number) {
+  const name = `sign-in-${count}`;
+  const authenticator = authenticatorIn(name);
+  const first = await authenticator.authenticatorMakeCredential(registration(0));
+  await authenticator.confirmCredential(first.credentialId);
+  const db = new Database(join(directory, name, 'webauthn.db'));
+  const insert = db.prepare(
+    'INSERT INTO credential (rp_id, username, key_pair_alias, key_id, user_handle, authentication_required, ' +
+      "strongbox_required, key_use_counter, pending) VALUES ('play.quorbel.example', ?, ?, ?, ?, 1, 0, 0, 0)",
+  );
+  db.transaction(() => {
+    for (let i = 1; i < count - 1; i++) {
+      const id = createHash('sha256').update(`credential ${i}`).digest();
+      insert.run(`player${i}`, `alias-${id.toString('hex')}`, id, Buffer.from([i & 0xff, i >> 8]));
+    }
+  })();
+  db.close();
+  const last = await authenticator.authenticatorMakeCredential(registration(count));
+  await authenticator.confirmCredential(last.credentialId);
+  return { authenticator, first: first.credentialId, last: last.credentialId };
+}
 
 async function timed(runs: number, once: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
   for (let i = 0; i < warmUp; i++) await once(i);
@@ -71,6 +105,25 @@ try {
   const registered = await signing.authenticatorMakeCredential(registration(0));
   await signing.confirmCredential(registered.credentialId);
   const signInTimes = await timed(signIns, () => signing.authenticatorGetAssertion(signIn));
+  const signInAllowedTimes = await timed(signIns, () =>
+    signing.authenticatorGetAssertion(signInAllowing(registered.credentialId)),
+  );
+
+  const many = await authenticatorWith(10_000);
+  const expectSigner = async (
+    request: Parameters<PlatformAuthenticator['authenticatorGetAssertion']>[0],
+    id: Uint8Array,
+  ) => {
+    const { credentialId } = await many.authenticator.authenticatorGetAssertion(request);
+    if (Buffer.compare(Buffer.from(credentialId), Buffer.from(id)) !== 0)
+      throw new Error('another credential signed in');
+  };
+  await expectSigner(signIn, many.last);
+  await expectSigner(signInAllowing(many.first), many.first);
+  const manyTimes = await timed(signIns, () => many.authenticator.authenticatorGetAssertion(signIn));
+  const manyAllowedTimes = await timed(signIns, () =>
+    many.authenticator.authenticatorGetAssertion(signInAllowing(many.first)),
+  );
 
   // The floor: a native signature over authenticator data and client data hash, and one write
   // transaction that raises a counter, on a connection that stays open.
@@ -98,15 +151,18 @@ try {
   const rows: [string, number[]][] = [
     ['registration (authenticator)', registrationTimes],
     ['sign-in (authenticator)', signInTimes],
+    ['sign-in, allow list', signInAllowedTimes],
+    ['sign-in, 10,000 stored', manyTimes],
+    ['sign-in, 10,000, allow list: oldest', manyAllowedTimes],
     ['floor: native P-256 sign', signTimes],
     ['floor: SQLite write transaction', writeTimes],
     ['floor: sign + write transaction', floorTimes],
   ];
   console.log(`Passkey benchmark (Node ${process.version}, files in ${directory})`);
-  console.log(`${'operation'.padEnd(34)}${'runs'.padStart(6)}${'p50'.padStart(12)}${'p99'.padStart(12)}`);
+  console.log(`${'operation'.padEnd(38)}${'runs'.padStart(6)}${'p50'.padStart(12)}${'p99'.padStart(12)}`);
   for (const [name, times] of rows) {
     console.log(
-      `${name.padEnd(34)}${String(times.length).padStart(6)}${ms(percentile(times, 50)).padStart(12)}${ms(percentile(times, 99)).padStart(12)}`,
+      `${name.padEnd(38)}${String(times.length).padStart(6)}${ms(percentile(times, 50)).padStart(12)}${ms(percentile(times, 99)).padStart(12)}`,
     );
   }
   const floor50 = percentile(floorTimes, 50);
@@ -115,6 +171,13 @@ try {
   const ratio99 = percentile(signInTimes, 99) / floor99;
   console.log(
     `sign-in / floor: ${ratio50.toFixed(2)}x at p50, ${ratio99.toFixed(2)}x at p99 (target: at most 3x at p50: ${ratio50 <= 3 ? 'met' : 'not met'})`,
+  );
+  const one = percentile(signInTimes, 50);
+  const oneAllowed = percentile(signInAllowedTimes, 50);
+  const manyRatio = percentile(manyTimes, 50) / one;
+  const manyAllowedRatio = percentile(manyAllowedTimes, 50) / oneAllowed;
+  console.log(
+    `sign-in with 10,000 stored / with 1 at p50: ${manyRatio.toFixed(2)}x, with the allow list ${manyAllowedRatio.toFixed(2)}x (target: at most 1.5x: ${Math.max(manyRatio, manyAllowedRatio) <= 1.5 ? 'met' : 'not met'})`,
   );
   console.log(`registration / floor: ${(percentile(registrationTimes, 50) / floor50).toFixed(2)}x at p50`);
 } finally {
