@@ -1,8 +1,9 @@
 // Passkey benchmark: registration and sign-in time of the platform authenticator alone (a real SQLite
 // file, an in-memory key store, a prompt that answers at once), against the floor of one sign-in in the
-// same run: one native ECDSA P-256 signature (node:crypto) plus one SQLite write transaction on an open
-// connection. Sign-in also runs with 10,000 credentials stored for the RP id, without an allow list (the
-// newest signs in) and with one that names the oldest. Run from the repository root:
+// same run: one native ECDSA P-256 signature (node:crypto) plus one SQLite write transaction at full sync
+// on an open connection, in write-ahead-log mode (and, beside it, with the rollback journal). Sign-in
+// also runs with 10,000 credentials stored for the RP id, without an allow list (the newest signs in)
+// and with one that names the oldest. Run from the repository root:
 //   npx tsx bench/passkey/run.ts
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -129,24 +130,39 @@ try {
   // transaction that raises a counter, on a connection that stays open.
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const message = new Uint8Array(37 + 32);
-  const floorDb = new Database(join(directory, 'floor.db'));
-  floorDb.exec('CREATE TABLE credential (_id INTEGER PRIMARY KEY, key_use_counter INTEGER)');
-  floorDb.prepare('INSERT INTO credential (key_use_counter) VALUES (0)').run();
-  const raise = floorDb.prepare('UPDATE credential SET key_use_counter = key_use_counter + 1 WHERE _id = 1');
-  const read = floorDb.prepare('SELECT key_use_counter FROM credential WHERE _id = 1');
-  const countUse = floorDb.transaction(() => {
-    raise.run();
-    return read.get();
-  });
+  // Two journal modes, both at full sync: the rollback journal (SQLite's default, and expo-sqlite's)
+  // and the write-ahead log, the fastest durable commit, which the app's adapters set up.
+  const counterIn = (file: string, journalMode: 'DELETE' | 'WAL') => {
+    const db = new Database(join(directory, file));
+    db.pragma(`journal_mode = ${journalMode}`);
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE credential (_id INTEGER PRIMARY KEY, key_use_counter INTEGER)');
+    db.prepare('INSERT INTO credential (key_use_counter) VALUES (0)').run();
+    const raise = db.prepare('UPDATE credential SET key_use_counter = key_use_counter + 1 WHERE _id = 1');
+    const read = db.prepare('SELECT key_use_counter FROM credential WHERE _id = 1');
+    const countUse = db.transaction(() => {
+      raise.run();
+      return read.get();
+    });
+    return { db, countUse };
+  };
+  const rollback = counterIn('floor.db', 'DELETE');
+  const wal = counterIn('floor-wal.db', 'WAL');
   const signTimes = await timed(floorRuns, () =>
     sign('sha256', message, { key: privateKey, dsaEncoding: 'der' }),
   );
-  const writeTimes = await timed(floorRuns, () => countUse.exclusive());
+  const writeTimes = await timed(floorRuns, () => rollback.countUse.exclusive());
+  const walWriteTimes = await timed(floorRuns, () => wal.countUse.exclusive());
+  const floorRollbackTimes = await timed(floorRuns, () => {
+    sign('sha256', message, { key: privateKey, dsaEncoding: 'der' });
+    rollback.countUse.exclusive();
+  });
   const floorTimes = await timed(floorRuns, () => {
     sign('sha256', message, { key: privateKey, dsaEncoding: 'der' });
-    countUse.exclusive();
+    wal.countUse.exclusive();
   });
-  floorDb.close();
+  rollback.db.close();
+  wal.db.close();
 
   const rows: [string, number[]][] = [
     ['registration (authenticator)', registrationTimes],
@@ -155,8 +171,10 @@ try {
     ['sign-in, 10,000 stored', manyTimes],
     ['sign-in, 10,000, allow list: oldest', manyAllowedTimes],
     ['floor: native P-256 sign', signTimes],
-    ['floor: SQLite write transaction', writeTimes],
-    ['floor: sign + write transaction', floorTimes],
+    ['floor: SQLite write, rollback journal', writeTimes],
+    ['floor: SQLite write, write-ahead log', walWriteTimes],
+    ['floor: sign + write, rollback journal', floorRollbackTimes],
+    ['floor: sign + write, write-ahead log', floorTimes],
   ];
   console.log(`Passkey benchmark (Node ${process.version}, files in ${directory})`);
   console.log(`${'operation'.padEnd(38)}${'runs'.padStart(6)}${'p50'.padStart(12)}${'p99'.padStart(12)}`);
@@ -170,7 +188,7 @@ try {
   const ratio50 = percentile(signInTimes, 50) / floor50;
   const ratio99 = percentile(signInTimes, 99) / floor99;
   console.log(
-    `sign-in / floor: ${ratio50.toFixed(2)}x at p50, ${ratio99.toFixed(2)}x at p99 (target: at most 3x at p50: ${ratio50 <= 3 ? 'met' : 'not met'})`,
+    `sign-in / floor (sign + write-ahead-log write): ${ratio50.toFixed(2)}x at p50, ${ratio99.toFixed(2)}x at p99 (target: at most 3x at p50: ${ratio50 <= 3 ? 'met' : 'not met'}); against the rollback-journal floor ${(percentile(signInTimes, 50) / percentile(floorRollbackTimes, 50)).toFixed(2)}x at p50`,
   );
   const one = percentile(signInTimes, 50);
   const oneAllowed = percentile(signInAllowedTimes, 50);

@@ -10,7 +10,7 @@
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { setUpSqliteConnection, sqliteKeeperRead } from '@quorbel/core';
+import { setUpSqliteConnection, sqliteKeeperRead, type SqlRow } from '@quorbel/core';
 import type { WireSqlValue } from '@quorbel/simulator-protocol';
 import Database from 'better-sqlite3';
 
@@ -56,7 +56,7 @@ async function openSetUp(path: string): Promise<{ db: Database.Database; hasPage
   try {
     const hasPages = await setUpSqliteConnection(async (sql) => {
       const statement = db.prepare(sql);
-      if (statement.reader) return statement.all() as Record<string, WireSqlValue>[];
+      if (statement.reader) return statement.all() as SqlRow[];
       statement.run();
       return [];
     });
