@@ -69,6 +69,6 @@ describe('the simulator build', () => {
     const run = (name: string) =>
       promisify(execFile)(process.execPath, [join(dir, `${name}.cjs`), '--help'], { timeout: 30_000 });
     expect((await run('simulator')).stdout).toContain('Usage: npm start -- [options]');
-    expect((await run('check-game')).stdout).toContain('Usage: npm run check-game');
+    expect((await run('check-game')).stdout).toContain('Usage: npx quorbel-check');
   });
 });
