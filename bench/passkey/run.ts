@@ -50,7 +50,7 @@ const signInAllowing = (credentialId: Uint8Array) =>
   getAssertionRequest({
     rpId: 'play.quorbel.example',
     clientDataHash,
-    allowCredentialDescriptorList: [{ type: 'public-key', id: credentialId }],
+    allowCredentialDescriptorList: [{ type: 'public-key', id: credentialId, transports: null }],
   });
 
 /**
