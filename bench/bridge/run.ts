@@ -12,8 +12,10 @@
 // read 0.0 or 0.1 ms): the p50 and p90 are of the batches' mean time per call. Throughput is the median
 // of a few bursts of concurrent calls. Every round runs both transports, in alternating order, after a
 // warm-up of each.
+// Then large arguments and answers (1 and 10 MB) on both channels against the same transports carrying
+// them as one JSON text (large.ts).
 // Run from the repository root:
-//   npx tsx bench/bridge/run.ts [--rounds N]
+//   npx tsx bench/bridge/run.ts [--rounds N] [--large-only]
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,8 +29,11 @@ import { HandlerRegistry } from '@quorbel/core';
 import { RecordingLog } from '@quorbel/core/testing';
 import { fakeReactNativeWebView, launchChromium } from '@quorbel/core/testing/chromium';
 import { startSimulator } from '../../apps/simulator/src/simulator';
+import { largeOverPhoneChannel, largeOverPort, type LargeResult } from './large';
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
+const { values } = parseArgs({
+  options: { rounds: { type: 'string', default: '5' }, 'large-only': { type: 'boolean', default: false } },
+});
 const rounds = Number(values.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number of 1 or more');
 // A batch takes 5 ms or more on each channel, so that the clock's 0.1 ms steps move its mean by 2 % at most.
@@ -189,21 +194,46 @@ async function phoneChannel(): Promise<Results> {
   }
 }
 
-const simulator = await simulatorChannel();
-const phone = await phoneChannel();
-const each = (s: Settings) =>
-  `${s.batches} batches of ${s.batchSize} sequential calls, then ${s.bursts} bursts of ${s.concurrent.toLocaleString('en-US')} concurrent calls (after ${s.warmUp.toLocaleString('en-US')} warm-up calls)`;
-console.log(
-  `${rounds} rounds; per transport and round: the simulator ${each(simulatorSettings)}, the phone's channel ${each(phoneSettings)}\n`,
-);
-console.log(
-  '| channel | transport | round trip p50 µs | round trip p90 µs | 1,000 concurrent calls/s, median (range) |',
-);
-console.log('| --- | --- | --- | --- | --- |');
-report('simulator', { bridge: 'bridge ("getAppVersion")', floor: 'bare MessagePort echo' }, simulator);
-report(
-  'phone (stand-in channel)',
-  { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + injected script' },
-  phone,
-);
-console.log(`\n${ratios.join('\n')}`);
+if (!values['large-only']) {
+  const simulator = await simulatorChannel();
+  const phone = await phoneChannel();
+  const each = (s: Settings) =>
+    `${s.batches} batches of ${s.batchSize} sequential calls, then ${s.bursts} bursts of ${s.concurrent.toLocaleString('en-US')} concurrent calls (after ${s.warmUp.toLocaleString('en-US')} warm-up calls)`;
+  console.log(
+    `${rounds} rounds; per transport and round: the simulator ${each(simulatorSettings)}, the phone's channel ${each(phoneSettings)}\n`,
+  );
+  console.log(
+    '| channel | transport | round trip p50 µs | round trip p90 µs | 1,000 concurrent calls/s, median (range) |',
+  );
+  console.log('| --- | --- | --- | --- | --- |');
+  report('simulator', { bridge: 'bridge ("getAppVersion")', floor: 'bare MessagePort echo' }, simulator);
+  report(
+    'phone (stand-in channel)',
+    { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + injected script' },
+    phone,
+  );
+  console.log(`\n${ratios.join('\n')}\n`);
+}
+
+const browser = await launchChromium();
+try {
+  const large: [string, LargeResult[]][] = [
+    ['simulator (MessagePort)', await largeOverPort(browser)],
+    ['phone stand-in, Android (reply route)', await largeOverPhoneChannel(browser, 'messageListener')],
+    ['phone stand-in, iOS (injected script)', await largeOverPhoneChannel(browser, 'ios')],
+  ];
+  console.log(
+    'Large values: "echo" answering its argument vs the same transport carrying the value each way as one JSON text; median ms of a round trip (target ≤ 1.5×)\n',
+  );
+  console.log('| channel | value (JSON bytes) | bridge ms | one JSON text ms | bridge / floor |');
+  console.log('| --- | --- | --- | --- | --- |');
+  for (const [channel, rows] of large) {
+    for (const r of rows) {
+      console.log(
+        `| ${channel} | ${r.name} (${r.bytes.toLocaleString('en-US')}) | ${r.bridge.toFixed(1)} | ${r.floor.toFixed(1)} | ${(r.bridge / r.floor).toFixed(2)}× |`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+}

@@ -2,7 +2,8 @@
 // SQLite. It understands only the statement forms the credential store writes (CREATE TABLE with
 // PRIMARY KEY, UNIQUE, DEFAULT and NOT NULL (not enforced), ALTER TABLE ADD COLUMN, CREATE INDEX, PRAGMA user_version and
 // quick_check, the table lookup in sqlite_master, INSERT with bound values, SELECT, UPDATE and DELETE
-// with `column = ?` / `column < ?` / `column = <number>` conditions joined by AND) and fails on anything
+// with `column = ?` / `column < ?` / `column = <number>` / `column IN (?, …)` conditions joined by AND,
+// ORDER BY one column, ascending or DESC, LIMIT, and `<number> AS name` as a column) and fails on anything
 // else, so that a new statement shows up here as an error instead of being misread. Files live as long
 // as the database object; an exclusive transaction locks its file against every other connection and
 // rolls back what it changed when its work fails, as SQLite does.
@@ -37,13 +38,15 @@ interface File {
   lockedBy: object | undefined;
 }
 
-/** One condition of a WHERE clause: `column = ?` or `column < ?`, with its parameter's place. */
+/** One condition of a WHERE clause: `column = ?`, `column < ?` or `column IN (?, …)`, with its parameters' place. */
 interface Condition {
   readonly column: string;
-  readonly operator: '=' | '<';
-  /** The bound parameter's index, or -1 with `value` for a number written in the statement. */
+  readonly operator: '=' | '<' | 'in';
+  /** The (first) bound parameter's index, or -1 with `value` for a number written in the statement. */
   readonly parameter: number;
   readonly value?: number;
+  /** IN: how many bound parameters. */
+  readonly count?: number;
 }
 
 const identifier = '[A-Za-z_][A-Za-z0-9_]*';
@@ -99,6 +102,13 @@ function conditionsOf(clause: string | undefined, firstParameter: number): Condi
   if (clause === undefined) return [];
   let parameter = firstParameter;
   return clause.split(/ AND /i).map((part) => {
+    const inList = new RegExp(`^(${identifier}) IN \\((\\?(?:, \\?)*)\\)$`, 'i').exec(part);
+    if (inList) {
+      const count = inList[2]!.split(',').length;
+      const condition: Condition = { column: inList[1]!, operator: 'in', parameter, count };
+      parameter += count;
+      return condition;
+    }
     const match = new RegExp(`^(${identifier}) (=|<) (\\?|-?\\d+)$`).exec(part);
     if (!match) throw new Error(`memory database: unsupported condition "${part}"`);
     const operator = match[2] as '=' | '<';
@@ -108,8 +118,11 @@ function conditionsOf(clause: string | undefined, firstParameter: number): Condi
 }
 
 function matches(row: SqlRow, conditions: readonly Condition[], params: readonly SqlValue[]): boolean {
-  return conditions.every(({ column, operator, parameter, value: given }) => {
+  return conditions.every(({ column, operator, parameter, value: given, count }) => {
     const value = row[column] ?? null;
+    if (operator === 'in') {
+      return params.slice(parameter, parameter + count!).some((bound) => sqlEquals(value, bound ?? null));
+    }
     const bound = given ?? params[parameter] ?? null;
     return operator === '=' ? sqlEquals(value, bound) : sqlLess(value, bound);
   });
@@ -224,25 +237,32 @@ class Statements implements SqlStatements {
     }
     if (
       (match = new RegExp(
-        `^SELECT (.*) FROM (${identifier})(?: WHERE (.*?))?(?: ORDER BY (${identifier}))?$`,
+        `^SELECT (.*) FROM (${identifier})(?: WHERE (.*?))?(?: ORDER BY (${identifier})( DESC)?)?(?: LIMIT (\\d+))?$`,
         'i',
       ).exec(sql))
     ) {
-      const [, columnList, tableName, where, orderBy] = match;
+      const [, columnList, tableName, where, orderBy, descending, limit] = match;
       const table = this.#table(tableName!);
       const names = list(columnList!);
+      const constant = new RegExp(`^(-?\\d+) AS (${identifier})$`, 'i');
       for (const name of names) {
-        if (!table.columns.some((c) => c.name === name))
+        if (!constant.test(name) && !table.columns.some((c) => c.name === name))
           throw new Error(`memory database: no column ${name}`);
       }
       const conditions = conditionsOf(where, 0);
       let rows = table.rows.filter((row) => matches(row, conditions, params));
       if (orderBy !== undefined) {
-        rows = [...rows].sort((a, b) => (a[orderBy] as number) - (b[orderBy] as number));
+        const sign = descending ? -1 : 1;
+        rows = [...rows].sort((a, b) => sign * ((a[orderBy] as number) - (b[orderBy] as number)));
       }
+      if (limit !== undefined) rows = rows.slice(0, Number(limit));
+      const valueOf = (row: SqlRow, name: string): [string, SqlValue] => {
+        const given = constant.exec(name);
+        return given ? [given[2]!, Number(given[1])] : [name, row[name] ?? null];
+      };
       return {
         result: none,
-        rows: rows.map((row) => Object.fromEntries(names.map((name) => [name, row[name] ?? null]))),
+        rows: rows.map((row) => Object.fromEntries(names.map((name) => valueOf(row, name)))),
       };
     }
     if (

@@ -90,7 +90,13 @@ describe('passkeys on the simulator host', () => {
     expect(afterRestart.userHandle).toEqual(new Uint8Array([9, 8, 7]));
     expect(sqlite.openConnections).toBe(0);
 
-    expect((await readdir(dataDir)).sort()).toEqual(['secure-store.json', 'webauthn.db']);
+    // The credential file has its write-ahead log beside it, which the host's own connection keeps open.
+    expect((await readdir(dataDir)).sort()).toEqual([
+      'secure-store.json',
+      'webauthn.db',
+      'webauthn.db-shm',
+      'webauthn.db-wal',
+    ]);
     expect((await stat(join(dataDir, 'secure-store.json'))).mode & 0o777).toBe(0o600);
     const file = JSON.parse(await readFile(join(dataDir, 'secure-store.json'), 'utf8')) as {
       entries: Record<string, string>;
@@ -111,7 +117,13 @@ describe('passkeys on the simulator host', () => {
   });
 });
 
-sqlDatabaseContract({ describe, it }, 'the simulator host', () => hostSqlDatabase, 'fail as locked');
+// In write-ahead-log mode, as on the phone, a read of another connection sees the database as it was.
+sqlDatabaseContract(
+  { describe, it },
+  'the simulator host',
+  () => hostSqlDatabase,
+  'see the database as it was',
+);
 
 describe('the host SQLite', () => {
   let connection: SqlConnection;

@@ -34,6 +34,7 @@ export type {
   SqlStatements,
   SqlValue,
 } from './platform/SqlDatabase';
+export { setUpSqliteConnection, sqliteKeeperRead } from './platform/SqlDatabase';
 export { type SecureStore, isSecureStoreKey } from './platform/SecureStore';
 export type {
   AndroidPromptTexts,

@@ -164,7 +164,7 @@ describe('the phone web view', () => {
     act(() => void props.onMessage!({ nativeEvent: { data: call(key), ...fromMainFrame } }));
     await settle();
     expect(props.fakeCalls.injected).toEqual([
-      `window.__quorbelBridgeReceive && window.__quorbelBridgeReceive("${key}", 'answer', 7, "\\"1.4.2\\""); true;`,
+      `window.__quorbelBridgeReceive && window.__quorbelBridgeReceive("${key}", 'answer', 7, "1.4.2"); true;`,
     ]);
   });
 
@@ -253,7 +253,7 @@ describe('documents and frames, on the events the library sends', () => {
     });
     act(() => void props.onMessage!({ nativeEvent: { data: call, ...withReply } }));
     await settle();
-    expect(mockNativeModule.replies[1]![2]).toBe(JSON.stringify([key, 'answer', 7, '"1.4.2"']));
+    expect(mockNativeModule.replies[1]![2]).toBe(JSON.stringify([key, 'answer', 7, '1.4.2']));
     expect(props.fakeCalls.injected).toEqual([]);
   });
 

@@ -3,10 +3,14 @@
 // one call runs one statement. A connection never waits for a lock: all of them run on this one thread,
 // where waiting would only block the connection holding it, so a busy file fails at once with
 // "database is locked", as a write does on the phone while another connection's transaction runs.
+// Connections are set up as the phone's adapter sets them up (core's setUpSqliteConnection: the
+// write-ahead log at full sync), and the host keeps one connection of its own to each file open with
+// its log open, as the phone's adapter does, until the file is moved aside or the page is gone.
 
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { setUpSqliteConnection, sqliteKeeperRead, type SqlRow } from '@quorbel/core';
 import type { WireSqlValue } from '@quorbel/simulator-protocol';
 import Database from 'better-sqlite3';
 
@@ -43,8 +47,30 @@ function checkedName(call: string, name: unknown): string {
   return name;
 }
 
+/**
+ * A connection to `path`, set up as the phone's adapter sets its connections up (closed again if that
+ * fails), and whether the file holds pages.
+ */
+async function openSetUp(path: string): Promise<{ db: Database.Database; hasPages: boolean }> {
+  const db = new Database(path, { timeout: 0 });
+  try {
+    const hasPages = await setUpSqliteConnection(async (sql) => {
+      const statement = db.prepare(sql);
+      if (statement.reader) return statement.all() as SqlRow[];
+      statement.run();
+      return [];
+    });
+    return { db, hasPages };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
 export class HostSqlite {
   readonly #directory: string;
+  /** The host's own connection to each file with pages, keeping its log open. */
+  readonly #keepers = new Map<string, Database.Database>();
   readonly #connections = new Map<number, Database.Database>();
   /** The file name of each open connection. */
   readonly #names = new Map<number, string>();
@@ -60,9 +86,21 @@ export class HostSqlite {
     return this.#connections.size;
   }
 
-  open(name: unknown): { connection: number } {
+  async open(name: unknown): Promise<{ connection: number }> {
     const file = checkedName('sql.open', name);
-    const db = new Database(join(this.#directory, file), { timeout: 0 });
+    const path = join(this.#directory, file);
+    const { db, hasPages } = await openSetUp(path);
+    if (hasPages && !this.#keepers.has(file)) {
+      try {
+        const keeper = (await openSetUp(path)).db;
+        this.#keepers.set(file, keeper);
+        keeper.prepare(sqliteKeeperRead).get();
+      } catch (error) {
+        this.#closeKeeper(file);
+        db.close();
+        throw error;
+      }
+    }
     const connection = this.#nextId++;
     this.#connections.set(connection, db);
     this.#names.set(connection, file);
@@ -77,6 +115,7 @@ export class HostSqlite {
       throw new Error(`sql.moveAside: ${String(name)} is open`);
     }
     if (existsSync(to)) throw new Error(`sql.moveAside: ${String(newName)} exists already`);
+    this.#closeKeeper(name as string);
     renameSync(from, to);
     for (const suffix of journalSuffixes) {
       if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix);
@@ -114,11 +153,17 @@ export class HostSqlite {
     return null;
   }
 
-  /** Closes every connection: the page that opened them is gone. */
+  /** Closes every connection, the host's own too: the page that opened them is gone. */
   closeAll(): void {
     for (const db of this.#connections.values()) db.close();
     this.#connections.clear();
     this.#names.clear();
+    for (const file of [...this.#keepers.keys()]) this.#closeKeeper(file);
+  }
+
+  #closeKeeper(file: string): void {
+    this.#keepers.get(file)?.close();
+    this.#keepers.delete(file);
   }
 
   #connection(call: string, connection: unknown): Database.Database {

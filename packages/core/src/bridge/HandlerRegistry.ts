@@ -1,7 +1,8 @@
 // The page bridge's named handlers and the page's calling convention: the page sends a handler name
-// and its argument list as one JSON array text; the answer is the handler's result as JSON text. An
-// unknown name, a failing handler or a result that JSON cannot carry all answer null. Every call comes
-// with the document that made it, as the platform reports it.
+// and its argument list (a JSON array, decoded by the channel with the message that carried it); the
+// answer is the handler's result as JSON text. An unknown name, a failing handler or a result that
+// JSON cannot carry all answer null. Every call comes with the document that made it, as the platform
+// reports it.
 
 import type { Log } from '../platform/Log';
 import type { PageDocument } from './PageDocument';
@@ -49,12 +50,19 @@ export class HandlerRegistry {
     return [...this.#handlers.keys()];
   }
 
-  /** Serves one call from the page; always resolves, with a JSON text. */
-  async dispatch(name: string, argsJson: string, caller: PageDocument): Promise<string> {
+  /**
+   * Serves one call from the page, whose argument list comes decoded or as JSON text; always
+   * resolves, with a JSON text.
+   */
+  async dispatch(
+    name: string,
+    argsOrJson: string | readonly unknown[],
+    caller: PageDocument,
+  ): Promise<string> {
     const handler = this.#handlers.get(name);
     if (!handler) return 'null';
     try {
-      const args: unknown = JSON.parse(argsJson);
+      const args: unknown = typeof argsOrJson === 'string' ? JSON.parse(argsOrJson) : argsOrJson;
       if (!Array.isArray(args)) throw new Error('the argument list is not a JSON array');
       const result = await handler(args as JsonValue[], caller);
       const text = encodeResult(result);

@@ -116,6 +116,22 @@ describe.each(['messageListener', 'javascriptInterface', 'ios'] as const)(
       expect(webView.bridge.currentDocument()?.origin).toBe(`http://127.0.0.1:${port}`);
     });
 
+    it('carries large, quote-heavy arguments and answers and "__proto__" keys as they were', async () => {
+      const result = await page.evaluate(`(async () => {
+        const big = '"\\\\'.repeat(350000) + '\\u2028\\u2029 </script>';
+        const odd = JSON.parse('{"__proto__":{"polluted":true},"list":[1.5,-0,null,"\\\\u0000"]}');
+        const [echoedBig, echoedOdd] = await appBridge.callHandler('echo', big, odd);
+        return {
+          big: echoedBig === big,
+          odd: JSON.stringify(echoedOdd) === JSON.stringify(odd),
+          ownProto: Object.getPrototypeOf(echoedOdd) === Object.prototype && ({}).polluted === undefined,
+        };
+      })()`);
+      expect(result).toEqual({ big: true, odd: true, ownProto: true });
+      const odd = JSON.parse(calls.at(-1)!)[1];
+      expect(Object.keys(odd)).toEqual(['__proto__', 'list']);
+    });
+
     it('a document that gets the bootstrap twice (document start and the load-start injection) has one bridge', async () => {
       await context.addInitScript(webView.bridge.bootstrap('appBridge'));
       const keysBefore = webView.keys().length;

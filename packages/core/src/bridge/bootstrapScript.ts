@@ -5,7 +5,9 @@
 // The page's own scripts run in the same world and may replace any built-in, prototype method or
 // setter afterwards. So the script takes everything it uses in its first lines, builds its messages by
 // string concatenation of primitives (no `toJSON`, no setters, no prototype lookups), and keeps its
-// state in objects without a prototype. None of this is what the app's security rests on — the
+// state in objects without a prototype. A call's argument list and an answer's value go inside the
+// message's own JSON text (or, injected, as a literal of the script), so that each is encoded and
+// decoded once however large it is. None of this is what the app's security rests on — the
 // platform says which frame and document sent a message — but it keeps one document's answers and
 // keys out of reach of scripts that replace built-ins.
 //
@@ -55,7 +57,8 @@ export type PageMessage =
       readonly t: 'call';
       readonly id: number;
       readonly name: string;
-      readonly args: string;
+      /** Decoded; a bridge script of an earlier build sent JSON text, which is still read. */
+      readonly args: string | readonly unknown[];
     }
   | {
       readonly q: typeof bridgeMessageTag;
@@ -153,6 +156,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
       }
       if (key === null || k !== key || typeof id !== 'number') return;
       if (kind === 'answer') settle(id, payload);
+      else if (kind === 'answerText') settle(id, decode(payload));
       else if (kind === 'run' && typeof payload === 'function') { started[id] = true; runScript(id, payload); }
       else if (kind === 'ran') {
         if (started[id] !== true) sendResult(id, undefined, 'the script could not be run');
@@ -160,7 +164,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
       }
     };
     constant(w, config.receiver, receive);
-    // A reply by the platform's route to this document: [key or nonce, kind, id, payload text].
+    // A reply by the platform's route to this document: [key or nonce, kind, id, payload] in one JSON text.
     var takeReply = function (data) {
       var reply;
       try { reply = parse(data); } catch (e) { return; }
@@ -201,13 +205,14 @@ export function bootstrapScript(options: BootstrapOptions): string {
     if (key === null) { queue[queued++] = function () { send(build(), callId); }; return; }
     send(build(), callId);
   }
-  function settle(id, json) {
+  function decode(json) {
+    try { return typeof json === 'string' ? parse(json) : null; } catch (e) { return null; }
+  }
+  function settle(id, value) {
     var resolve = pending[id];
     if (!resolve) return;
     delete pending[id];
-    var value = null;
-    try { value = json === undefined || json === null ? null : parse(json); } catch (e) { value = null; }
-    resolve(value);
+    resolve(value === undefined ? null : value);
   }
   function sendResult(id, valueJson, error) {
     var rest = ',"t":"result","id":' + id;
@@ -233,7 +238,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
         if (typeof argsJson !== 'string') { resolve(null); return; }
         var id = nextId++;
         pending[id] = resolve;
-        var rest = ',"t":"call","id":' + id + ',"name":' + stringify(name) + ',"args":' + stringify(argsJson) + '}';
+        var rest = ',"t":"call","id":' + id + ',"name":' + stringify(name) + ',"args":' + argsJson + '}';
         post(function () { return '{"q":' + config.tag + ',"k":' + stringify(key) + rest; }, id);
       });
     }
@@ -263,7 +268,9 @@ export function readPageMessage(data: unknown): PageMessage | undefined {
   }
   if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return undefined;
   if (m.k !== undefined && m.k !== null && typeof m.k !== 'string') return undefined;
-  if (m.t === 'call' && typeof m.name === 'string' && typeof m.args === 'string') return m as PageMessage;
+  if (m.t === 'call' && typeof m.name === 'string' && (typeof m.args === 'string' || Array.isArray(m.args))) {
+    return m as PageMessage;
+  }
   if (
     m.t === 'result' &&
     (m.value === undefined || typeof m.value === 'string') &&
@@ -287,18 +294,30 @@ export function keyScript(nonce: string, key: string): string {
  * Phone channel, app to page through the platform's reply to the sending document (Android's message
  * listener): a key for the hello with `nonce`, or the answer to a call of the document holding `key`.
  */
+export function replyMessage(kind: 'key', nonce: string, id: 0, key: string): string;
+/** `answerJson` as `JSON.stringify` wrote it: it goes in as it is, not encoded again. */
+export function replyMessage(kind: 'answer', key: string, id: number, answerJson: string): string;
 export function replyMessage(
   kind: 'key' | 'answer',
   keyOrNonce: string,
   id: number,
   payload: string,
 ): string {
-  return JSON.stringify([keyOrNonce, kind, id, payload]);
+  const payloadJson = kind === 'key' ? JSON.stringify(payload) : payload;
+  return `[${JSON.stringify(keyOrNonce)},"${kind}",${JSON.stringify(id)},${payloadJson}]`;
 }
 
-/** Phone channel, app to page: the answer to the call `id` of the document holding `key`. */
+/**
+ * Phone channel, app to page: the answer to the call `id` of the document holding `key`, whose JSON
+ * text (as `JSON.stringify` wrote it) is `answerJson`. The text is the script's literal of the value,
+ * which the page's engine parses once with the script; only where an object key `__proto__` would make
+ * the literal mean something else than the JSON (it sets an object literal's prototype) does the
+ * script carry the text as a string, for the page to decode.
+ */
 export function answerScript(key: string, id: number, answerJson: string): string {
-  return receiverCall(key, 'answer', id, JSON.stringify(answerJson));
+  return answerJson.includes('"__proto__"')
+    ? receiverCall(key, 'answerText', id, JSON.stringify(answerJson))
+    : receiverCall(key, 'answer', id, answerJson);
 }
 
 /**

@@ -1,6 +1,33 @@
 // SQLite databases in the app's database directory. A connection runs one statement per call, always
 // with bound parameters (`?` placeholders); BLOBs go in and come out as Uint8Array. Opening is cheap
 // enough to do for every access, and callers close what they open.
+//
+// Every adapter, on every platform, sets each connection it opens up with `setUpSqliteConnection`: the
+// write-ahead log, whose commit syncs one file once, at full sync, so that a committed transaction
+// survives a power cut. An adapter also keeps one connection of its own to each file open, with the
+// log open (`sqliteKeeperRead`), from the first open that finds the file with pages until the file is
+// moved aside: SQLite folds the log back into the file and deletes it when the last connection
+// closes, a second sync at every access that opens and closes the file.
+
+/**
+ * Sets a new connection up through `query` (which runs one statement and answers its rows); answers
+ * whether the file holds pages. A file without any (new, or of 0 bytes) is left as it is: the journal
+ * mode would write its first page, and the start-up check keeps an emptied file as it found it. It
+ * gets the log at the first open after its first write.
+ */
+export async function setUpSqliteConnection(
+  query: (sql: string) => Promise<readonly SqlRow[]>,
+): Promise<boolean> {
+  const [row] = await query('PRAGMA page_count');
+  const pages = row?.['page_count'];
+  const hasPages = typeof pages === 'number' && pages > 0;
+  if (hasPages) await query('PRAGMA journal_mode = WAL');
+  await query('PRAGMA synchronous = FULL');
+  return hasPages;
+}
+
+/** The read with which an adapter's own connection opens the log and keeps it open. */
+export const sqliteKeeperRead = 'SELECT count(*) AS objects FROM sqlite_master';
 
 /** A value that a statement binds or a row holds. Integers come back as numbers. */
 export type SqlValue = string | number | Uint8Array | null;
@@ -37,7 +64,8 @@ export interface SqlDatabase {
   /**
    * Renames the database file `name`, with the journal files SQLite keeps beside it ("-journal",
    * "-wal", "-shm"), to `newName` in the same directory, so that the next `open(name)` starts a new
-   * file. No connection to it may be open. Answers the path of the moved file, for the log.
+   * file. No connection to it may be open but the adapter's own, which it closes first. Answers the
+   * path of the moved file, for the log.
    */
   moveAside(name: string, newName: string): Promise<string>;
 }

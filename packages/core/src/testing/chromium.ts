@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 
-export { fakeReactNativeWebView, type FakeWebView } from './fakeReactNativeWebView';
+export { fakeReactNativeWebView, type ChannelKind, type FakeWebView } from './fakeReactNativeWebView';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

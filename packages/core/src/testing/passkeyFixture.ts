@@ -79,7 +79,8 @@ export interface StoredState {
 
 export function makePasskeyFixture() {
   const directory = mkdtempSync(join(tmpdir(), 'quorbel-passkey-'));
-  const database = new ObservedDatabase(betterSqliteDatabase(directory));
+  const adapter = betterSqliteDatabase(directory);
+  const database = new ObservedDatabase(adapter);
   const secureStore = new MemorySecureStore();
   const verifier = new ScriptedUserVerifier();
   const random = new ScriptedRandom();
@@ -102,6 +103,8 @@ export function makePasskeyFixture() {
       await on.confirmCredential(result.credentialId);
       return result;
     },
+    /** The app's process ends: the database adapter's own connections close. */
+    endRun: () => adapter.closeAll(),
     /** A second authenticator on the same directory, as after an app restart. */
     restarted: () => new PlatformAuthenticator({ ...deps, database: betterSqliteDatabase(directory) }),
     storedState(): StoredState {

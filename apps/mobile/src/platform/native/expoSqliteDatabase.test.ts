@@ -119,6 +119,63 @@ describe('backups and damaged files', () => {
   });
 });
 
+describe('the write-ahead log', () => {
+  it("is set up on every file with pages, at full sync, and kept open by the adapter's own use of it until the file is moved aside", async () => {
+    const { excluded, files } = iosFiles();
+    const sqlite = new FakeExpoSqlite(`${root}/app/Documents/SQLite`);
+    const database = expoSqliteDatabase(sqlite, 'ios', files);
+    const path = `${root}/app/Documents/webauthn.db`;
+    // A new file is left as it is until its first write.
+    const first = await database.open('webauthn.db');
+    expect(await first.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    await first.execute('CREATE TABLE t (n INTEGER)');
+    await first.close();
+    expect(sqlite.openPaths).toEqual([]);
+
+    for (let i = 0; i < 3; i++) {
+      const connection = await database.open('webauthn.db');
+      expect(await connection.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      expect(await connection.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+      await connection.exclusiveTransaction((transaction) => transaction.execute('INSERT INTO t VALUES (1)'));
+      await connection.close();
+    }
+    // The log stays beside the file, out of backups like the file itself, and holds the commits.
+    expect(sqlite.openPaths).toEqual([path]);
+    expect(readdirSync(`${root}/app/Documents`).sort()).toEqual([
+      'webauthn.db',
+      'webauthn.db-shm',
+      'webauthn.db-wal',
+    ]);
+    expect(excluded).toEqual([path, `${path}-wal`, `${path}-shm`]);
+
+    await database.moveAside('webauthn.db', 'webauthn.db.damaged-1');
+    expect(sqlite.openPaths).toEqual([]);
+    // Closing the last use folded the log into the file, which keeps every commit.
+    expect(readdirSync(`${root}/app/Documents`)).toEqual(['webauthn.db.damaged-1']);
+    const moved = await database.open('webauthn.db.damaged-1');
+    expect(await moved.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+    await moved.close();
+  });
+
+  it('fails an open whose log files cannot be kept out of backups, and keeps nothing open', async () => {
+    const sqlite = new FakeExpoSqlite(`${root}/app/Documents/SQLite`);
+    const marked: string[] = [];
+    const files = expoSqliteFiles(FakeExpoFile, {
+      excludeFromBackup: async (path) => {
+        if (path.endsWith('-wal')) throw new Error('The file couldn’t be saved.');
+        marked.push(path);
+      },
+    });
+    const database = expoSqliteDatabase(sqlite, 'ios', files);
+    const first = await database.open('webauthn.db');
+    await first.execute('CREATE TABLE t (n INTEGER)');
+    await first.close();
+    await expect(database.open('webauthn.db')).rejects.toThrow('The file couldn’t be saved.');
+    expect(sqlite.openPaths).toEqual([]);
+    expect(marked).toEqual([`${root}/app/Documents/webauthn.db`]);
+  });
+});
+
 describe('connections', () => {
   it('are closed in expo-sqlite when the app closes them, also after a transaction', async () => {
     const { sqlite, database } = androidDatabase();

@@ -8,6 +8,20 @@
 // this device only, so each database file is marked excluded from backup at its first open in a run;
 // on Android the app's backup rules leave the `databases/` folder out. expo-sqlite cannot rename a
 // file: a file set aside is renamed with expo-file-system.
+//
+// expo-sqlite sets no journal mode and no synchronous level (its native open, android/.../
+// SQLiteModule.kt:129 and ios/SQLiteModule.swift:114, runs no statement; its build flags,
+// android/build.gradle:27-38 and ios/ExpoSQLite.podspec:38-48, leave SQLite's defaults): every
+// file would be in rollback-journal mode at full sync (vendor/sqlite3/sqlite3.c:17833-17838). Each
+// connection is set up as on every platform (core's setUpSqliteConnection: the write-ahead log, at
+// full sync), with statements of its own; the connection of an exclusive transaction, which
+// expo-sqlite opens itself (src/SQLiteDatabase.ts:181 and :788-789, a new connection), reads the journal
+// mode from the file and keeps the default full sync. expo-sqlite shares one native connection per
+// path and closes it when the last user closes it (SQLiteModule.kt:113-116 and :579-590,
+// SQLiteModule.swift:108-110 and :688-697); the adapter holds one use of it from the first open that
+// finds the file with pages until the file is moved aside, so that closing never folds the log back
+// into the file and deletes it. On iOS the log files ("-wal", "-shm") are marked excluded from backup
+// too when that use begins; they stay while it lasts.
 
 import type {
   Platform,
@@ -18,6 +32,7 @@ import type {
   SqlStatements,
   SqlValue,
 } from '@quorbel/core';
+import { setUpSqliteConnection, sqliteKeeperRead } from '@quorbel/core';
 
 /** The statements of an expo-sqlite database or transaction that this adapter uses. */
 export interface ExpoSqliteStatements {
@@ -126,18 +141,47 @@ export function expoSqliteDatabase(
   }
   /** The files marked excluded from backup in this run. */
   const excluded = new Set<string>();
+  /** The adapter's own use of each file's connection, by path. */
+  const keepers = new Map<string, ExpoSqliteConnection>();
+  const setUp = (database: ExpoSqliteConnection) =>
+    setUpSqliteConnection((sql) => database.getAllAsync<SqlRow>(sql, []));
+  /** The adapter's own use of the file's connection, which keeps its log open; and, on iOS, the log files marked. */
+  const keep = async (name: string, path: string) => {
+    const keeper = await sqlite.openDatabaseAsync(name, undefined, directory);
+    keepers.set(path, keeper);
+    await setUp(keeper);
+    await keeper.getAllAsync(sqliteKeeperRead, []);
+    if (excludeFromBackup) {
+      for (const suffix of ['-wal', '-shm']) {
+        if (files.exists(path + suffix)) await excludeFromBackup(path + suffix);
+      }
+    }
+  };
+  const release = async (path: string) => {
+    const keeper = keepers.get(path);
+    keepers.delete(path);
+    await keeper?.closeAsync();
+  };
   return {
     async open(name) {
       const database = await sqlite.openDatabaseAsync(checkedName(name), undefined, directory);
       const path = `${directory}/${name}`;
-      if (excludeFromBackup && !excluded.has(path)) {
-        try {
+      try {
+        if (excludeFromBackup && !excluded.has(path)) {
           await excludeFromBackup(path);
-        } catch (error) {
-          await database.closeAsync();
-          throw error;
+          excluded.add(path);
         }
-        excluded.add(path);
+        if ((await setUp(database)) && !keepers.has(path)) {
+          try {
+            await keep(name, path);
+          } catch (error) {
+            await release(path);
+            throw error;
+          }
+        }
+      } catch (error) {
+        await database.closeAsync();
+        throw error;
       }
       return connectionOf(database);
     },
@@ -145,6 +189,7 @@ export function expoSqliteDatabase(
       const from = `${directory}/${checkedName(name)}`;
       const to = `${directory}/${checkedName(newName)}`;
       if (files.exists(to)) throw new Error(`${to} exists already`);
+      await release(from);
       files.rename(from, newName);
       excluded.delete(from);
       for (const suffix of journalSuffixes) {

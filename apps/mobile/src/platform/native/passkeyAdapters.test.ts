@@ -65,7 +65,8 @@ describe('passkeys on the phone adapters', () => {
       'Authenticate to create an assertion',
       'Authenticate to create an assertion',
     ]);
-    expect(sqlite.openPaths).toEqual([]);
+    // Only the adapter's own use of the file's connection, which keeps its write-ahead log open.
+    expect(sqlite.openPaths).toEqual([`${root}/data/databases/webauthn.db`]);
 
     const file = new Database(join(root, 'data/databases/webauthn.db'), { readonly: true });
     const rows = file.prepare('SELECT key_pair_alias, key_use_counter FROM credential').all() as {

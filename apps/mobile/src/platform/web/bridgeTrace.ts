@@ -114,17 +114,21 @@ export class TracedHandlerRegistry extends HandlerRegistry {
     });
   }
 
-  override dispatch(name: string, argsJson: string, caller: PageDocument): Promise<string> {
+  override dispatch(
+    name: string,
+    argsOrJson: string | readonly unknown[],
+    caller: PageDocument,
+  ): Promise<string> {
     if (!this.has(name)) {
       this.#report({
         kind: 'call',
         name,
-        args: cut(argsJson),
+        args: typeof argsOrJson === 'string' ? cut(argsOrJson) : shortJson(argsOrJson),
         error: 'the app has no handler of that name (the page gets null)',
         ms: 0,
       });
     }
-    return super.dispatch(name, argsJson, caller);
+    return super.dispatch(name, argsOrJson, caller);
   }
 }
 

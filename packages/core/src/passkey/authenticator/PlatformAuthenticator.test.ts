@@ -180,7 +180,7 @@ const failureTable: FailureRow[] = [
   },
   {
     situation: 'looking up an excluded credential fails',
-    arrange: (f) => (f.database.failing = /WHERE key_id = \?/),
+    arrange: (f) => (f.database.failing = /AND key_id IN \(/),
     act: register({ excludeCredentials: [descriptor(storedId)] }),
     error: { name: 'Error', message: 'disk I/O error' },
     prompts: [],

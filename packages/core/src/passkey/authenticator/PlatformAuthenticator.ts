@@ -59,10 +59,6 @@ export class CredentialStorageError extends Error {
 /** COSE algorithm identifier of ES256, the only algorithm this authenticator has. */
 const es256 = -7;
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
 export class PlatformAuthenticator {
   readonly #credentials: CredentialStore;
   readonly #keys: KeyEntryStore;
@@ -146,15 +142,13 @@ export class PlatformAuthenticator {
     }
     await this.#storageReady();
 
-    // Pending records are left out: their registration has not reached a page.
-    let candidates = await this.#credentials.listByRpId(request.rpId);
+    // Pending records are left out: their registration has not reached a page. Only the one record
+    // chosen is read, however many the RP id has.
     const allowList = request.allowCredentialDescriptorList;
-    if (allowList && allowList.length > 0) {
-      candidates = candidates.filter((candidate) =>
-        allowList.some((descriptor) => sameBytes(descriptor.id, candidate.credentialId)),
-      );
-    }
-    const record = candidates.at(-1);
+    const record = await this.#credentials.findNewest(
+      request.rpId,
+      allowList && allowList.length > 0 ? allowList.map((descriptor) => descriptor.id) : undefined,
+    );
     if (!record) throw this.#failure('assertionFailed', `No credentials exist for rpId: ${request.rpId}`);
 
     let keyPair: Es256KeyPair | undefined;
@@ -319,12 +313,12 @@ export class PlatformAuthenticator {
   /** Whether a descriptor of the exclude list names a confirmed credential of the request's RP id. */
   async #isExcluded(request: MakeCredentialRequest): Promise<boolean> {
     const descriptors = request.excludeCredentials ?? [];
-    if (descriptors.length > 0) await this.#storageReady();
-    for (const descriptor of descriptors) {
-      const stored = await this.#credentials.findByCredentialId(descriptor.id);
-      if (stored && !stored.pending && stored.rpId === request.rp.id) return true;
-    }
-    return false;
+    if (descriptors.length === 0) return false;
+    await this.#storageReady();
+    return this.#credentials.hasConfirmed(
+      request.rp.id,
+      descriptors.map((descriptor) => descriptor.id),
+    );
   }
 
   /**

@@ -140,6 +140,43 @@ describe('the credential table', () => {
     expect(await store.insert(record('a.example', 4))).toBe(4);
   });
 
+  it('picks the newest confirmed record of an RP id, among the listed credential ids when given', async () => {
+    const store = new CredentialStore(f.database);
+    for (const [rpId, id, pending] of [
+      ['a.example', 1, false],
+      ['a.example', 2, false],
+      ['b.example', 3, false],
+      ['a.example', 4, true],
+    ] as const) {
+      await store.insert({ ...record(rpId, id), pending });
+    }
+    const idOf = (id: number) => new Uint8Array(32).fill(id);
+    const newest = (rpId: string, ids?: (number | Uint8Array)[]) =>
+      store
+        .findNewest(
+          rpId,
+          ids?.map((id) => (typeof id === 'number' ? idOf(id) : id)),
+        )
+        .then((r) => r?.recordId);
+    expect(await store.findNewest('a.example')).toEqual({ recordId: 2, ...record('a.example', 2) });
+    expect(await newest('b.example')).toBe(3);
+    expect(await newest('c.example')).toBeUndefined();
+    // Listed: in any order, with ids of other RP ids, pending or unknown ones, and more than one
+    // statement's worth of ids.
+    expect(await newest('a.example', [2, 1])).toBe(2);
+    expect(await newest('a.example', [1, 3, 4, 9])).toBe(1);
+    expect(await newest('a.example', [3, 4])).toBeUndefined();
+    expect(await newest('a.example', [])).toBeUndefined();
+    const many = Array.from({ length: 1_200 }, (_, i) => Uint8Array.of(0xee, i >> 8, i & 0xff));
+    expect(await newest('a.example', [...many.slice(0, 700), 1, ...many.slice(700)])).toBe(1);
+    expect(await newest('a.example', [...many, 2, 1])).toBe(2);
+
+    expect(await store.hasConfirmed('a.example', [idOf(9), idOf(1)])).toBe(true);
+    expect(await store.hasConfirmed('a.example', [idOf(3), idOf(4)])).toBe(false);
+    expect(await store.hasConfirmed('b.example', [...many, idOf(3)])).toBe(true);
+    expect(await store.hasConfirmed('b.example', [])).toBe(false);
+  });
+
   it.each([
     ['0', 0, 1],
     ['one below the maximum', 0xffff_fffe, 0xffff_ffff],

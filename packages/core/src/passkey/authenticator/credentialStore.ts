@@ -110,6 +110,18 @@ function recordOfRow(row: SqlRow): CredentialRecord {
   };
 }
 
+/**
+ * A list of bound values cut into statements of at most 500 (SQLite's limit of bound parameters is
+ * 999 in builds before 3.32); an empty list makes no statement.
+ */
+function inChunks<T>(values: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < values.length; i += 500) chunks.push(values.slice(i, i + 500));
+  return chunks;
+}
+
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
 export class CredentialStore {
   constructor(private readonly database: SqlDatabase) {}
 
@@ -202,6 +214,45 @@ export class CredentialStore {
         [rpId],
       );
       return rows.map(recordOfRow);
+    });
+  }
+
+  /**
+   * The newest confirmed record of an RP id (the highest record id: the last registered), or, given
+   * credential ids, the newest of those among them. Reads that one row only, through the RP id's index
+   * (or the credential ids' own), however many records the RP id has.
+   */
+  findNewest(rpId: string, credentialIds?: readonly Uint8Array[]): Promise<CredentialRecord | undefined> {
+    return this.#withConnection(async (connection) => {
+      const newest = `SELECT ${columns} FROM credential WHERE rp_id = ? AND pending = 0`;
+      if (credentialIds === undefined) {
+        const [row] = await connection.query(`${newest} ORDER BY _id DESC LIMIT 1`, [rpId]);
+        return row && recordOfRow(row);
+      }
+      let found: CredentialRecord | undefined;
+      for (const ids of inChunks(credentialIds)) {
+        const [row] = await connection.query(
+          `${newest} AND key_id IN (${placeholders(ids.length)}) ORDER BY _id DESC LIMIT 1`,
+          [rpId, ...ids],
+        );
+        const record = row && recordOfRow(row);
+        if (record && (!found || record.recordId > found.recordId)) found = record;
+      }
+      return found;
+    });
+  }
+
+  /** Whether one of the credential ids names a confirmed record of the RP id: one lookup. */
+  hasConfirmed(rpId: string, credentialIds: readonly Uint8Array[]): Promise<boolean> {
+    return this.#withConnection(async (connection) => {
+      for (const ids of inChunks(credentialIds)) {
+        const rows = await connection.query(
+          `SELECT 1 AS found FROM credential WHERE rp_id = ? AND pending = 0 AND key_id IN (${placeholders(ids.length)}) LIMIT 1`,
+          [rpId, ...ids],
+        );
+        if (rows.length > 0) return true;
+      }
+      return false;
     });
   }
 

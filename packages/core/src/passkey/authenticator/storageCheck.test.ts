@@ -192,6 +192,7 @@ describe('a credential database found damaged or emptied at start', () => {
         await f.registered(makeCredentialRequest({ rp: { id: `r${i}.example`, name: 'R' } }));
       }
       const expectedKeys = 41;
+      f.endRun();
       damage(f.databaseFile);
       const damagedBytes = readFileSync(f.databaseFile);
 
@@ -227,7 +228,8 @@ describe('a credential database found damaged or emptied at start', () => {
     const next = nextRun();
     await next.authenticator.checkStorage();
     expect(next.log.entries).toEqual([]);
-    expect(readdirSync(f.directory)).toEqual(['webauthn.db']);
+    // The file and the log that the adapter's own connection keeps open beside it: nothing set aside.
+    expect(readdirSync(f.directory).sort()).toEqual(['webauthn.db', 'webauthn.db-shm', 'webauthn.db-wal']);
     await f.registered(makeCredentialRequest(), next.authenticator);
   });
 
@@ -235,6 +237,7 @@ describe('a credential database found damaged or emptied at start', () => {
     await f.registered(makeCredentialRequest());
     const db = new Database(f.databaseFile);
     db.close();
+    f.endRun();
     writeFileSync(f.databaseFile, 'x'.repeat(8192));
     const next = nextRun();
     await expect(next.authenticator.authenticatorGetAssertion(getAssertionRequest())).rejects.toMatchObject({

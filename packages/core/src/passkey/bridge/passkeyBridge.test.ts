@@ -529,7 +529,7 @@ const failureTable: FailureRow[] = [
   },
   {
     situation: 'registration: storage fails while testing the exclude list',
-    arrange: (b) => (b.pk.database.failing = /WHERE key_id/),
+    arrange: (b) => (b.pk.database.failing = /AND key_id IN/),
     handler: 'startRegistration',
     args: [registrationRequest({ excludeCredentials: [{ type: 'public-key', id: excludedIdText }] })],
     bar: null,

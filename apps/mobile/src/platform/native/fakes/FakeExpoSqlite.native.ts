@@ -4,11 +4,21 @@
 // booleans, null, Uint8Array or ArrayBuffer, BLOBs come back as Uint8Array, a closed database refuses
 // statements, and withExclusiveTransactionAsync runs its task on a new connection between BEGIN and
 // COMMIT (ROLLBACK when the task fails), so a write of another connection meanwhile fails with
-// "database is locked".
+// "database is locked". A connection the library opens starts at SQLite's default full sync
+// (expo-sqlite's vendor/sqlite3/sqlite3.c:17833-17838; its build sets no other), which better-sqlite3's
+// build lowers in write-ahead-log mode (SQLITE_DEFAULT_WAL_SYNCHRONOUS=1, deps/defines.gypi): the fake
+// sets it back.
 
 import { mkdirSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
+
+/** A native connection as expo-sqlite opens one. */
+function nativeConnection(path: string): Database.Database {
+  const db = new Database(path, { timeout: 0 });
+  db.pragma('synchronous = FULL');
+  return db;
+}
 
 type BindValue = string | number | boolean | null | Uint8Array | ArrayBuffer;
 
@@ -68,7 +78,7 @@ export class FakeSqliteDatabase {
   }
 
   async withExclusiveTransactionAsync(task: (txn: FakeSqliteDatabase) => Promise<void>): Promise<void> {
-    const db = new Database(this.databasePath, { timeout: 0 });
+    const db = nativeConnection(this.databasePath);
     const transaction = new FakeSqliteDatabase(this.databasePath, { db, users: 1 }, () => db.close());
     let error: unknown;
     try {
@@ -115,12 +125,12 @@ export class FakeExpoSqlite {
     mkdirSync(base, { recursive: true });
     const path = `${base}/${databaseName.replace(/^\/+/, '')}`;
     if (options?.useNewConnection) {
-      const db = new Database(path, { timeout: 0 });
+      const db = nativeConnection(path);
       return new FakeSqliteDatabase(path, { db, users: 1 }, () => db.close());
     }
     let shared = this.#connections.get(path);
     if (!shared) {
-      shared = { db: new Database(path, { timeout: 0 }), users: 0 };
+      shared = { db: nativeConnection(path), users: 0 };
       this.#connections.set(path, shared);
     }
     shared.users += 1;
