@@ -282,7 +282,7 @@ describe('documents and frames, on the events the library sends', () => {
     }
     await settle();
     expect(props.fakeCalls.posted.slice(1).sort()).toEqual([
-      `quorbel-reply:2:${JSON.stringify([key, 'answer', 7, '"1.4.2"'])}`,
+      `quorbel-reply:2:${JSON.stringify([key, 'answer', 7, '1.4.2'])}`,
       'quorbel-reply:3',
       'quorbel-reply:4',
       'quorbel-reply:5',
