@@ -157,13 +157,12 @@ async function prepareGameFrame(
 ): Promise<void> {
   await installGameFrameScripts(context, platform);
   for (const script of options.gameFrameScripts ?? []) await context.addInitScript(script);
-  await host.webView.allowFramingOfGameDocuments(context);
-  // After the document route, so that its refusals come first.
   await enforceWindowPolicy({
     context,
     page,
     appUrl,
     loadInGameFrame: (url) => host.webView.loadUrl(url),
+    gameFrameId: () => host.webView.gameFrameId(),
     restoreAppPage: async () => {
       await page.goto(appUrl);
       await host.webView.startHistoryAtAppPage();
