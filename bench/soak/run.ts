@@ -77,7 +77,9 @@ interface Sample {
   readonly heapMb: number;
 }
 
-function sample(): Sample {
+/** Collects the garbage of the app page's renderer (the game frame's too when it shares it), then samples. */
+async function sample(gcPage: () => Promise<void>): Promise<Sample> {
+  await gcPage();
   global.gc?.();
   const pids = [process.pid, ...descendants(process.pid)];
   return {
@@ -103,6 +105,11 @@ const fetchPage = (frame: Frame, count: number) =>
 const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-soak-'));
 const sim = await startSimulator({ headless: true, dataDir, verify: 'yes', print: () => {} });
 try {
+  const pageSession = await sim.context.newCDPSession(sim.page);
+  const gcPage = async () => {
+    await pageSession.send('HeapProfiler.collectGarbage');
+  };
+  const sampleNow = () => sample(gcPage);
   await sim.page.getByTestId('main-view').waitFor();
   let frame: Frame | undefined;
   while (!(frame = await sim.gameFrame()));
@@ -113,14 +120,14 @@ try {
   if (pageRequests > 0) {
     const warmUp = Math.ceil(pageRequests / 10);
     await fetchPage(frame, warmUp);
-    const warm = sample();
+    const warm = await sampleNow();
     const started = performance.now();
     await fetchPage(frame, pageRequests);
     const seconds = (performance.now() - started) / 1000;
     report(
       `page requests (after ${warmUp} warm-up)`,
       warm,
-      sample(),
+      await sampleNow(),
       `${pageRequests.toLocaleString('en-US')} in ${seconds.toFixed(0)} s`,
     );
   }
@@ -145,7 +152,7 @@ try {
   };
   let n = 0;
   for (; n < Math.min(warmUpRounds, maxRounds); n++) await round(n);
-  const warm = sample();
+  const warm = await sampleNow();
   const started = performance.now();
   const until = started + minutes * 60_000;
   for (; n < maxRounds && performance.now() < until; n++) await round(n);
@@ -153,7 +160,7 @@ try {
   report(
     `sign-in + purchase + 10 page requests (after ${Math.min(warmUpRounds, maxRounds)} warm-up rounds)`,
     warm,
-    sample(),
+    await sampleNow(),
     `${(n - Math.min(warmUpRounds, maxRounds)).toLocaleString('en-US')} rounds in ${(seconds / 60).toFixed(1)} min`,
   );
 } finally {
