@@ -59,6 +59,7 @@ export class GameWebViewHost {
   readonly #cdp: CDPSession;
   readonly #print: (line: string) => void;
   readonly #gameFrames = new WeakMap<Frame, Promise<boolean>>();
+  #frameIdLookup: Promise<unknown> = Promise.resolve();
   /** The session history index of the app page's own entry. */
   #appEntryIndex = 0;
 
@@ -109,14 +110,24 @@ export class GameWebViewHost {
    * The DevTools frame id of the game iframe in the app page's own document (not of an iframe that a
    * document inside it made to look the same), read from the browser's DOM; undefined when there is none.
    */
-  async gameFrameId(): Promise<string | undefined> {
-    const { root } = await this.#cdp.send('DOM.getDocument', { depth: 0 });
-    const { nodeId } = await this.#cdp.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: `iframe[data-testid="${gameWebViewTestId}"]`,
+  gameFrameId(): Promise<string | undefined> {
+    // One lookup at a time: each asks for the document anew, which voids the node ids of another.
+    const lookup = this.#frameIdLookup.then(async () => {
+      try {
+        const { root } = await this.#cdp.send('DOM.getDocument', { depth: 0 });
+        const { nodeId } = await this.#cdp.send('DOM.querySelector', {
+          nodeId: root.nodeId,
+          selector: `iframe[data-testid="${gameWebViewTestId}"]`,
+        });
+        if (!nodeId) return undefined;
+        return (await this.#cdp.send('DOM.describeNode', { nodeId })).node.frameId;
+      } finally {
+        // No DOM events for this session between lookups.
+        await this.#cdp.send('DOM.disable').catch(() => {});
+      }
     });
-    if (!nodeId) return undefined;
-    return (await this.#cdp.send('DOM.describeNode', { nodeId })).node.frameId;
+    this.#frameIdLookup = lookup.catch(() => undefined);
+    return lookup;
   }
 
   /** The game iframe's frame, once the app page shows it. */
