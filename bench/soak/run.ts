@@ -6,7 +6,8 @@
 // Memory is the process tree's: this process (the simulator's Node host runs in it) and every process
 // below it (Chromium's), summed as PSS from /proc/<pid>/smaps_rollup (Linux), which shares Chromium's
 // common pages out among its processes instead of counting them once per process. Each part reports it
-// after its warm-up and at its end, with the Node heap in use. Run from the repository root:
+// after its warm-up and at its end, with the Node heap in use, each time after a garbage collection of
+// the app page's renderer (which the game frame shares) and, given --expose-gc, of Node. Run from the repository root:
 //   npx tsx bench/soak/run.ts [--page-requests N] [--minutes M] [--rounds N] [--warm-up-rounds N]
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
