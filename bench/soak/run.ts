@@ -6,7 +6,8 @@
 // Memory is the process tree's: this process (the simulator's Node host runs in it) and every process
 // below it (Chromium's), summed as PSS from /proc/<pid>/smaps_rollup (Linux), which shares Chromium's
 // common pages out among its processes instead of counting them once per process. Each part reports it
-// after its warm-up and at its end, with the Node heap in use. Run from the repository root:
+// after its warm-up and at its end, with the Node heap in use, each time after a garbage collection of
+// the app page's renderer (which the game frame shares) and, given --expose-gc, of Node. Run from the repository root:
 //   npx tsx bench/soak/run.ts [--page-requests N] [--minutes M] [--rounds N] [--warm-up-rounds N]
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -77,7 +78,9 @@ interface Sample {
   readonly heapMb: number;
 }
 
-function sample(): Sample {
+/** Collects the garbage of the app page's renderer (the game frame's too when it shares it), then samples. */
+async function sample(gcPage: () => Promise<void>): Promise<Sample> {
+  await gcPage();
   global.gc?.();
   const pids = [process.pid, ...descendants(process.pid)];
   return {
@@ -103,6 +106,11 @@ const fetchPage = (frame: Frame, count: number) =>
 const dataDir = await mkdtemp(join(tmpdir(), 'quorbel-bench-soak-'));
 const sim = await startSimulator({ headless: true, dataDir, verify: 'yes', print: () => {} });
 try {
+  const pageSession = await sim.context.newCDPSession(sim.page);
+  const gcPage = async () => {
+    await pageSession.send('HeapProfiler.collectGarbage');
+  };
+  const sampleNow = () => sample(gcPage);
   await sim.page.getByTestId('main-view').waitFor();
   let frame: Frame | undefined;
   while (!(frame = await sim.gameFrame()));
@@ -113,14 +121,14 @@ try {
   if (pageRequests > 0) {
     const warmUp = Math.ceil(pageRequests / 10);
     await fetchPage(frame, warmUp);
-    const warm = sample();
+    const warm = await sampleNow();
     const started = performance.now();
     await fetchPage(frame, pageRequests);
     const seconds = (performance.now() - started) / 1000;
     report(
       `page requests (after ${warmUp} warm-up)`,
       warm,
-      sample(),
+      await sampleNow(),
       `${pageRequests.toLocaleString('en-US')} in ${seconds.toFixed(0)} s`,
     );
   }
@@ -145,7 +153,7 @@ try {
   };
   let n = 0;
   for (; n < Math.min(warmUpRounds, maxRounds); n++) await round(n);
-  const warm = sample();
+  const warm = await sampleNow();
   const started = performance.now();
   const until = started + minutes * 60_000;
   for (; n < maxRounds && performance.now() < until; n++) await round(n);
@@ -153,7 +161,7 @@ try {
   report(
     `sign-in + purchase + 10 page requests (after ${Math.min(warmUpRounds, maxRounds)} warm-up rounds)`,
     warm,
-    sample(),
+    await sampleNow(),
     `${(n - Math.min(warmUpRounds, maxRounds)).toLocaleString('en-US')} rounds in ${(seconds / 60).toFixed(1)} min`,
   );
 } finally {

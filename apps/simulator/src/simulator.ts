@@ -157,13 +157,12 @@ async function prepareGameFrame(
 ): Promise<void> {
   await installGameFrameScripts(context, platform);
   for (const script of options.gameFrameScripts ?? []) await context.addInitScript(script);
-  await host.webView.allowFramingOfGameDocuments(context);
-  // After the document route, so that its refusals come first.
   await enforceWindowPolicy({
     context,
     page,
     appUrl,
     loadInGameFrame: (url) => host.webView.loadUrl(url),
+    gameFrameId: () => host.webView.gameFrameId(),
     restoreAppPage: async () => {
       await page.goto(appUrl);
       await host.webView.startHistoryAtAppPage();
@@ -265,22 +264,25 @@ function closeOnExit({ page, context }: PhoneBrowser, closing: ClosingSteps) {
   };
 }
 
+/**
+ * Both values; when either fails, its error, but only once the other has settled too, so that what it
+ * opened is among the closing steps before they run.
+ */
+async function bothSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
+}
+
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const { print, chromiumPath, platform, locales, headless, dataDir, outsideServer } =
     startUpSettings(options);
   const closing = new ClosingSteps();
   try {
     await prepareDataDir(dataDir);
-    const appInfo = await readAppIdentity(platform, options.appVersion);
-    const devServer = outsideServer ? undefined : await startEmbeddedGameServer(options, dataDir, closing);
-    const gameServerUrl = outsideServer ?? devServer!.url;
-
-    const distDir = options.distDir ?? (await ensureWebBuild(print));
-    const web = await startStaticServer(distDir);
-    closing.add(() => web.close());
-    const appUrl = web.url;
-
-    const phone = await launchPhoneBrowser({
+    // Chromium starts while the host sets up the rest, which it needs none of.
+    const launching = launchPhoneBrowser({
       chromiumPath,
       profileDir: resolve(dataDir, 'browser-profile'),
       headless,
@@ -290,6 +292,25 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       safeArea: options.safeArea,
       onClose: closing.add,
     });
+    const [phone, { appInfo, devServer, gameServerUrl, distDir, appUrl }] = await bothSettled(
+      launching,
+      (async () => {
+        const appInfo = await readAppIdentity(platform, options.appVersion);
+        const devServer = outsideServer
+          ? undefined
+          : await startEmbeddedGameServer(options, dataDir, closing);
+        const distDir = options.distDir ?? (await ensureWebBuild(print));
+        const web = await startStaticServer(distDir);
+        closing.add(() => web.close());
+        return {
+          appInfo,
+          devServer,
+          gameServerUrl: outsideServer ?? devServer!.url,
+          distDir,
+          appUrl: web.url,
+        };
+      })(),
+    );
     const { page, context } = phone;
 
     let controlWindow: ControlWindow | undefined;

@@ -236,6 +236,28 @@ describe('the app page', () => {
     expect(hits.filter((path) => path.startsWith('/taken'))).toEqual([]);
   });
 
+  it('refuses a navigation of its own towards the game at once, leaving none pending', async () => {
+    await sim.page.evaluate(() => ((window as { stillHere?: boolean }).stillHere = true));
+    // Both kinds of start: the app page's own script, and the browser asked from outside.
+    await sim.page.evaluate((url) => void (location.href = url), `${gameUrl}taken?from=app-script`);
+    await printed(`web view: refused to take the app page to ${gameUrl}taken?from=app-script`);
+    const cdp = await sim.context.newCDPSession(sim.page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const navigated = await cdp
+      .send('Page.navigate', { url: `${gameUrl}taken?from=devtools`, frameId: frameTree.frame.id })
+      .catch((error: unknown) => ({ errorText: String(error) }));
+    await cdp.detach();
+    expect(navigated.errorText).toMatch(/ERR_ABORTED/);
+    await printed(`web view: refused to take the app page to ${gameUrl}taken?from=devtools`);
+    // An action on the app page waits for any navigation its main frame has pending: there is none.
+    await sim.page.getByTestId('ShowPopupMenu').click();
+    await sim.page.getByTestId('menu').waitFor();
+    await sim.page.getByTestId('menu-barrier').click();
+    expect(sim.page.url()).toBe(sim.appUrl);
+    expect(await sim.page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(hits.filter((path) => path.startsWith('/taken'))).toEqual([]);
+  });
+
   it('is never loaded inside the game frame, where it could reach into the app page', async () => {
     const frame = await gamePage();
     await tap(frame, '#app');

@@ -182,11 +182,10 @@ export const chromiumIgnoredDefaultArgs: readonly string[] = ['--disable-popup-b
 
 /**
  * The flags for a machine whose network may be closed (without them Chromium waits on its own
- * background connections), plus remote debugging when asked for and the `extra` flags. Local-network access checks are off:
- * the game frame's documents pass through the host (to drop framing refusals), after which Chromium
- * would count them as public pages and block their loads from the loopback dev servers (a frame of
- * another loopback origin inside the game, the page SDK). So the dev game server checks for itself
- * that a request names it (Host) and comes from no other origin than its own.
+ * background connections), plus remote debugging when asked for and the `extra` flags. Chromium's
+ * local-network access checks stay on: a public page cannot reach the loopback dev servers. The game
+ * frame's documents keep their loopback address for those checks, since the host answers anew only
+ * the documents that refuse framing (documentRequests.ts).
  */
 export function chromiumArgs(remoteDebuggingPort?: number, extra: readonly string[] = []): string[] {
   const args = [
@@ -196,7 +195,6 @@ export function chromiumArgs(remoteDebuggingPort?: number, extra: readonly strin
     '--no-first-run',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
-    '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessRespectPreflightResults,BlockInsecurePrivateNetworkRequests',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${remoteDebuggingPort}`);

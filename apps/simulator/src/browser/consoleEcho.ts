@@ -24,6 +24,9 @@ export function echoConsoles(
     order = order.then(async () => print(`[game] ${await mapped}`));
   };
   page.on('console', (message) => {
+    // Only the text is read: the handles of the arguments would keep their objects alive in the page,
+    // and their records in Playwright, message after message.
+    for (const arg of message.args()) void arg.dispose().catch(() => {});
     if (message.page() !== page) return;
     if (fromApp(message.location().url)) {
       if (message.type() === 'error') print(`[app page] ${appTraces.mapFrames(message.text())}`);

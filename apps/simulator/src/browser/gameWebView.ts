@@ -1,5 +1,6 @@
 // The host's side of the app's embedded web view: finds the game iframe's Playwright frame, answers the
-// web view controller's calls, and lets game documents that refuse framing load in the iframe.
+// web view controller's calls, and tells the game iframe's frame id (documentRequests.ts lets the game
+// documents that refuse framing load in it).
 //
 // The back/forward list is the tab's own session history (read over CDP): it knows pushes, replacements
 // and traversals made by the game itself, which a list rebuilt from navigation events cannot tell apart.
@@ -8,7 +9,7 @@
 
 import { documentTokenName } from '@quorbel/core';
 import type { ScriptResult } from '@quorbel/simulator-protocol';
-import type { BrowserContext, CDPSession, Frame, JSHandle, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Frame, JSHandle, Page } from 'playwright-core';
 
 export const gameWebViewTestId = 'game-webview';
 
@@ -42,17 +43,6 @@ export function withoutFramingRefusal(headers: readonly HeaderEntry[]): HeaderEn
   return out;
 }
 
-/** Header entries as the object `route.fulfill` takes: repeated Set-Cookie lines joined by newlines. */
-function headerObject(headers: readonly HeaderEntry[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const { name, value } of headers) {
-    const key = name.toLowerCase();
-    const previous = out[key];
-    out[key] = previous === undefined ? value : `${previous}${key === 'set-cookie' ? '\n' : ', '}${value}`;
-  }
-  return out;
-}
-
 /** Where a redirect leads, when a browser would follow it: an absolute http(s) address; else undefined. */
 export function redirectTarget(location: string, base: string): string | undefined {
   let target: URL;
@@ -69,8 +59,7 @@ export class GameWebViewHost {
   readonly #cdp: CDPSession;
   readonly #print: (line: string) => void;
   readonly #gameFrames = new WeakMap<Frame, Promise<boolean>>();
-  /** The navigation request each game frame has pending now: a later one replaces it. */
-  readonly #pendingNavigation = new WeakMap<Frame, Request>();
+  #frameIdLookup: Promise<unknown> = Promise.resolve();
   /** The session history index of the app page's own entry. */
   #appEntryIndex = 0;
 
@@ -115,6 +104,30 @@ export class GameWebViewHost {
       this.#gameFrames.set(frame, known);
     }
     return known;
+  }
+
+  /**
+   * The DevTools frame id of the game iframe in the app page's own document (not of an iframe that a
+   * document inside it made to look the same), read from the browser's DOM; undefined when there is none.
+   */
+  gameFrameId(): Promise<string | undefined> {
+    // One lookup at a time: each asks for the document anew, which voids the node ids of another.
+    const lookup = this.#frameIdLookup.then(async () => {
+      try {
+        const { root } = await this.#cdp.send('DOM.getDocument', { depth: 0 });
+        const { nodeId } = await this.#cdp.send('DOM.querySelector', {
+          nodeId: root.nodeId,
+          selector: `iframe[data-testid="${gameWebViewTestId}"]`,
+        });
+        if (!nodeId) return undefined;
+        return (await this.#cdp.send('DOM.describeNode', { nodeId })).node.frameId;
+      } finally {
+        // No DOM events for this session between lookups.
+        await this.#cdp.send('DOM.disable').catch(() => {});
+      }
+    });
+    this.#frameIdLookup = lookup.catch(() => undefined);
+    return lookup;
   }
 
   /** The game iframe's frame, once the app page shows it. */
@@ -221,71 +234,5 @@ export class GameWebViewHost {
   async getUrl(): Promise<string | null> {
     const url = (await this.gameFrame())?.url();
     return url && url !== 'about:blank' ? url : null;
-  }
-
-  /**
-   * Lets the game iframe show documents that refuse framing (X-Frame-Options, CSP frame-ancestors):
-   * the game frame's own document requests are fetched by Playwright and fulfilled without those
-   * headers; everything else goes to the network untouched. A redirect becomes a new navigation of
-   * the frame to its target (a 307 or 308 after a POST is followed with a GET), as a browser follows
-   * one: only to an http(s) address (a redirect to `javascript:` or any other scheme fails, as it does
-   * in a browser), and only while the frame still has that navigation pending (one it started since
-   * wins).
-   */
-  async allowFramingOfGameDocuments(context: BrowserContext): Promise<void> {
-    await context.route(
-      (url) => url.protocol === 'http:' || url.protocol === 'https:',
-      (route) => this.#routeDocument(route),
-    );
-  }
-
-  async #routeDocument(route: Route): Promise<void> {
-    const request = route.request();
-    let isGameDocument = false;
-    if (request.isNavigationRequest()) {
-      try {
-        isGameDocument = await this.isGameFrame(request.frame());
-      } catch {
-        isGameDocument = false;
-      }
-    }
-    if (!isGameDocument) {
-      await route.fallback();
-      return;
-    }
-    const frame = request.frame();
-    this.#pendingNavigation.set(frame, request);
-    try {
-      const response = await route.fetch({ maxRedirects: 0 });
-      const location = response.headers()['location'];
-      if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
-        // Chromium does not let a route see the next hop of a redirect it was handed, so the frame is
-        // sent there as a navigation of its own, which comes through here again.
-        const target = redirectTarget(location, request.url());
-        const stillPending = this.#pendingNavigation.get(frame) === request && !frame.isDetached();
-        if (target === undefined || !stillPending) {
-          this.#print(
-            target === undefined
-              ? `web view: refused a redirect of ${request.url()} to ${location}`
-              : `web view: a redirect of ${request.url()} came after the frame moved on; not followed`,
-          );
-          await route.abort(target === undefined ? 'failed' : 'aborted').catch(() => {});
-          return;
-        }
-        const referer = await request.headerValue('referer');
-        frame.goto(target, { waitUntil: 'commit', ...(referer !== null && { referer }) }).catch(() => {});
-        await route.abort('aborted').catch(() => {});
-        return;
-      }
-      await route.fulfill({
-        response,
-        headers: headerObject(withoutFramingRefusal(response.headersArray())),
-      });
-    } catch (error) {
-      this.#print(
-        `web view: ${request.url()} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      await route.abort('failed').catch(() => {});
-    }
   }
 }

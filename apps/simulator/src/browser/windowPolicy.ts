@@ -5,7 +5,9 @@
 // Chromium's popup blocker and its record of the user action behind each new window, the window
 // targets it creates, and the navigation requests of every frame.
 
-import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import { interceptDocumentRequests } from './documentRequests';
 
 export interface WindowPolicyOptions {
   readonly context: BrowserContext;
@@ -15,6 +17,8 @@ export interface WindowPolicyOptions {
   readonly appUrl: string;
   /** Loads a web address in the game frame, as a navigation of the web view. */
   readonly loadInGameFrame: (url: string) => Promise<void>;
+  /** The game frame's DevTools frame id now; undefined when the app page shows none. */
+  readonly gameFrameId: () => Promise<string | undefined>;
   /** Shows the app again after its page was taken somewhere else: the app starts again. */
   readonly restoreAppPage: () => Promise<void>;
   readonly print: (line: string) => void;
@@ -54,24 +58,8 @@ export function newWindowOutcome(url: string, userGesture: boolean, appUrl: stri
   return { kind: 'loadInGameFrame', url: target.href };
 }
 
-const isWebUrl = (url: URL) => url.protocol === 'http:' || url.protocol === 'https:';
-
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/**
- * Holds the app page and its web view to the phone's window rules for the life of the context:
- * - a window opened without a user action is refused by Chromium's popup blocker (the simulator
- *   launches Chromium without Playwright's `--disable-popup-blocking`) and printed;
- * - every window the browser does create is closed as it appears, and the address it was opened for,
- *   when a user action was behind it, loads in the game frame;
- * - the app page's main frame goes nowhere but the app's own address: other navigation requests are
- *   aborted, and should it still end up elsewhere (`about:blank` and `blob:` addresses need no
- *   request) the app page is restored, as the app starting again;
- * - no frame inside the app page loads the app's own address.
- *
- * Register it after the game frame's document route: Playwright asks the routes last registered
- * first, so these refusals come before anything is fetched.
- */
 /**
  * Closes a window that Chromium has just created. It is attached to first: a window closed the moment
  * its target appears can leave the renderer of its opener (the game frame's, and the app page's when
@@ -82,12 +70,26 @@ async function closeWindow(browserSession: CDPSession, targetId: string): Promis
   await browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
 }
 
+/**
+ * Holds the app page and its web view to the phone's window rules for the life of the context:
+ * - a window opened without a user action is refused by Chromium's popup blocker (the simulator
+ *   launches Chromium without Playwright's `--disable-popup-blocking`) and printed;
+ * - every window the browser does create is closed as it appears, and the address it was opened for,
+ *   when a user action was behind it, loads in the game frame;
+ * - the app page's main frame goes nowhere but the app's own address: other document requests are
+ *   aborted as they leave the browser (documentRequests.ts), and should it still end up elsewhere
+ *   (`about:blank` and `blob:` addresses need no request) the app page is restored, as the app
+ *   starting again;
+ * - no frame inside the app page loads the app's own address, and the game frame's own documents may
+ *   refuse framing (documentRequests.ts).
+ */
 export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise<void> {
   const { context, page, appUrl, print } = options;
   const isApp = (url: string) => isAppAddress(url, appUrl);
 
   const browser = context.browser();
-  const browserSession = browser ? await browser.newBrowserCDPSession() : undefined;
+  if (!browser) throw new Error("the window rules need the browser of the phone's context");
+  const browserSession = await browser.newBrowserCDPSession();
 
   // The address of the last window a user action asked for. Chromium reports the request first,
   // then the new window's target, then (once closed) its end; the address loads at that end.
@@ -111,8 +113,7 @@ export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise
       return;
     }
     print(`web view: a new window for ${outcome.url} loads in the game frame instead`);
-    if (browserSession) pendingLoad = outcome.url;
-    else load(outcome.url);
+    pendingLoad = outcome.url;
   };
   const pageSession = await context.newCDPSession(page);
   pageSession.on('Page.windowOpen', onWindowOpen);
@@ -151,58 +152,37 @@ export async function enforceWindowPolicy(options: WindowPolicyOptions): Promise
 
   // A window the popup blocker lets through (a user action was behind it) is closed as soon as the
   // browser reports it, before it shows anything.
-  if (browserSession) {
-    browserSession.on('Target.targetCreated', ({ targetInfo }) => {
-      if (
-        targetInfo.type !== 'page' ||
-        targetInfo.openerId === undefined ||
-        targetInfo.browserContextId !== appTarget.browserContextId ||
-        targetInfo.targetId === appTarget.targetId
-      ) {
-        return;
-      }
-      closing.add(targetInfo.targetId);
-      void closeWindow(browserSession, targetInfo.targetId);
-    });
-    browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-      if (!closing.delete(targetId) || closing.size > 0 || pendingLoad === undefined) return;
-      load(pendingLoad);
-      pendingLoad = undefined;
-    });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
-  }
-  // Should a window still get as far as a page (no browser session, or a window that outran its
-  // target event), it goes the same way.
+  browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+    if (
+      targetInfo.type !== 'page' ||
+      targetInfo.openerId === undefined ||
+      targetInfo.browserContextId !== appTarget.browserContextId ||
+      targetInfo.targetId === appTarget.targetId
+    ) {
+      return;
+    }
+    closing.add(targetInfo.targetId);
+    void closeWindow(browserSession, targetInfo.targetId);
+  });
+  browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+    if (!closing.delete(targetId) || closing.size > 0 || pendingLoad === undefined) return;
+    load(pendingLoad);
+    pendingLoad = undefined;
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  // Should a window still get as far as a page (one that outran its target event), it goes the same way.
   context.on('page', (opened) => {
     if (opened !== page && opened.opener() !== null) void opened.close().catch(() => {});
   });
 
-  const routeNavigation = async (route: Route): Promise<void> => {
-    const request = route.request();
-    if (!request.isNavigationRequest()) return route.fallback();
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // Playwright knows no frame yet for a new window's first load: the window is being closed.
-      return route.abort('aborted').catch(() => {});
-    }
-    const url = request.url();
-    if (frame.page() !== page) return route.abort('aborted').catch(() => {});
-    if (frame === page.mainFrame()) {
-      if (isApp(url)) return route.fallback();
-      print(`web view: refused to take the app page to ${url}`);
-      // "aborted" cancels the navigation without an error page: the app page stays as it was.
-      return route.abort('aborted').catch(() => {});
-    }
-    if (isApp(url)) {
-      print(`web view: refused to load the app's own page in a frame: ${url}`);
-      return route.abort('aborted').catch(() => {});
-    }
-    return route.fallback();
-  };
-
-  await context.route(isWebUrl, routeNavigation);
+  await interceptDocumentRequests({
+    browserSession,
+    appFrameId: appTarget.targetId,
+    isAppAddress: isApp,
+    gameFrameId: options.gameFrameId,
+    isClosingWindow: (frameId) => closing.has(frameId),
+    print,
+  });
 
   // A navigation that needs no request (to `about:blank`, or to a `blob:` address of the frame that
   // starts it) cannot be stopped from here; a document other than the app's in the app page's main
