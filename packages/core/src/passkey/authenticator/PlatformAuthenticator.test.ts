@@ -526,4 +526,62 @@ describe('storage', () => {
     expect(f.database.opened).toBeGreaterThan(0);
     expect(f.database.closed).toBe(f.database.opened);
   });
+
+  // Each operation opens the file once for all its accesses (lookups, insert, counter, discard) and
+  // closes it at its end, whether it succeeds or fails.
+  it.each<[string, (f: PasskeyFixture) => Promise<unknown>]>([
+    ['a sign-in', (f) => f.authenticator.authenticatorGetAssertion(signIn())],
+    [
+      'a sign-in with an allow list, whose counter fails to rise',
+      (f) => {
+        f.database.failing = /^UPDATE/;
+        return f.authenticator.authenticatorGetAssertion(
+          signIn({ allowCredentialDescriptorList: [descriptor(storedId)] }),
+        );
+      },
+    ],
+    [
+      'a sign-in whose prompt fails',
+      (f) => {
+        f.verifier.answers.push({ kind: 'notVerified' });
+        return f.authenticator.authenticatorGetAssertion(signIn());
+      },
+    ],
+    [
+      'a registration with an exclude list',
+      (f) =>
+        f.authenticator.authenticatorMakeCredential(
+          registration({ excludeCredentials: [descriptor(fill(1))] }),
+        ),
+    ],
+    [
+      'an excluded registration, whose record is discarded',
+      (f) =>
+        f.authenticator.authenticatorMakeCredential(
+          registration({ excludeCredentials: [descriptor(storedId)] }),
+        ),
+    ],
+    ['a confirmation', (f) => f.authenticator.confirmCredential(storedId)],
+  ])('%s: one connection, closed at its end', async (_, operation) => {
+    f.random.queue.push(storedId);
+    await f.registered(registration());
+    const { opened } = f.database;
+
+    await operation(f).catch(() => undefined);
+
+    f.database.failing = undefined;
+    expect(f.database.opened).toBe(opened + 1);
+    expect(f.database.closed).toBe(f.database.opened);
+  });
+
+  it('opens again at the next access when opening failed, and leaves nothing open', async () => {
+    f.random.queue.push(storedId);
+    await f.registered(registration());
+    f.database.failing = /^PRAGMA user_version$/;
+    await expect(f.authenticator.authenticatorGetAssertion(signIn())).rejects.toThrow('disk I/O error');
+    f.database.failing = undefined;
+    expect(f.database.closed).toBe(f.database.opened);
+    expect(counterOf((await f.authenticator.authenticatorGetAssertion(signIn())).authenticatorData)).toBe(1);
+    expect(f.database.closed).toBe(f.database.opened);
+  });
 });

@@ -1,7 +1,8 @@
 // The on-device passkey authenticator: it creates ES256 credentials for the game page and signs its
 // sign-in challenges, with every private key kept in the device's secure store and every credential in
-// the credential table, where it can be found by RP id alone. It holds no open handles: storage is
-// opened for each access. The passkey bridge runs one operation at a time.
+// the credential table, where it can be found by RP id alone. It holds no open handles between
+// operations: the credential database is opened for each operation (a registration, a sign-in) and
+// closed at its end, also when it fails. The passkey bridge runs one operation at a time.
 //
 // Whatever the moment the app dies, a registration either completes or leaves nothing usable: the
 // key's alias joins the key index, then the key entry is written, then the record is inserted marked
@@ -86,7 +87,17 @@ export class PlatformAuthenticator {
    * stored), `PasskeyError` (creationFailed or keyPairMissing), or the platform's `PlatformError` from
    * the prompt. A registration that does not complete leaves no record and no key entry behind.
    */
-  async authenticatorMakeCredential(request: MakeCredentialRequest): Promise<AttestationResult> {
+  authenticatorMakeCredential(request: MakeCredentialRequest): Promise<AttestationResult> {
+    return this.#credentials.operation(
+      (credentials) => this.#makeCredential(request, credentials),
+      this.#closeFailed,
+    );
+  }
+
+  async #makeCredential(
+    request: MakeCredentialRequest,
+    credentials: CredentialStore,
+  ): Promise<AttestationResult> {
     const problem = checkMakeCredentialRequest(request);
     if (problem !== undefined) {
       this.#log.debug(`Credential options are not syntactically well-formed: ${problem}`);
@@ -99,7 +110,7 @@ export class PlatformAuthenticator {
 
     // Decided now, applied only after the user has been asked, so that the prompt does not tell
     // which credentials exist.
-    const excluded = await this.#isExcluded(request);
+    const excluded = await this.#isExcluded(request, credentials);
 
     const verificationSupported = await this.#verifier.canVerify();
     if (request.requireUserVerification && !verificationSupported) {
@@ -107,7 +118,7 @@ export class PlatformAuthenticator {
     }
     await this.#storageReady();
 
-    const record = await this.#createCredential(request);
+    const record = await this.#createCredential(request, credentials);
     try {
       if (verificationSupported) await this.#verifyUser(registrationReason);
       const keyPair = await this.#readKeyPair(record.keyAlias);
@@ -123,7 +134,7 @@ export class PlatformAuthenticator {
       }
       return result;
     } catch (error) {
-      await this.#discard(record);
+      await this.#discard(record, credentials);
       throw error;
     }
   }
@@ -134,7 +145,14 @@ export class PlatformAuthenticator {
    * `PasskeyError` (assertionFailed, creationFailed when the user is not verified, keyPairMissing), the
    * platform's `PlatformError` from the prompt, or a storage failure while looking up credentials.
    */
-  async authenticatorGetAssertion(request: GetAssertionRequest): Promise<AssertionResult> {
+  authenticatorGetAssertion(request: GetAssertionRequest): Promise<AssertionResult> {
+    return this.#credentials.operation(
+      (credentials) => this.#getAssertion(request, credentials),
+      this.#closeFailed,
+    );
+  }
+
+  async #getAssertion(request: GetAssertionRequest, credentials: CredentialStore): Promise<AssertionResult> {
     const problem = checkGetAssertionRequest(request);
     if (problem !== undefined) {
       this.#log.debug(`Assertion options are not syntactically well-formed: ${problem}`);
@@ -145,7 +163,7 @@ export class PlatformAuthenticator {
     // Pending records are left out: their registration has not reached a page. Only the one record
     // chosen is read, however many the RP id has.
     const allowList = request.allowCredentialDescriptorList;
-    const record = await this.#credentials.findNewest(
+    const record = await credentials.findNewest(
       request.rpId,
       allowList && allowList.length > 0 ? allowList.map((descriptor) => descriptor.id) : undefined,
     );
@@ -160,7 +178,7 @@ export class PlatformAuthenticator {
     try {
       // The raised counter stays raised even when signing fails below. A counter at its maximum is
       // refused by the store without being raised, and this sign-in fails like any other failure here.
-      const counter = await this.#credentials.raiseCounter(record.recordId);
+      const counter = await credentials.raiseCounter(record.recordId);
       const authenticatorData = buildAuthenticatorData(
         request.rpId,
         await this.#verifier.canVerify(),
@@ -217,11 +235,21 @@ export class PlatformAuthenticator {
    * The page has been handed the registration's result: its record stops being pending and signs in
    * from now on. A record already removed fails.
    */
-  async confirmCredential(credentialId: Uint8Array): Promise<void> {
-    const record = await this.#credentials.findByCredentialId(credentialId);
-    if (!record) throw new Error(`no credential ${keyAliasOf(credentialId)} to confirm`);
-    await this.#credentials.confirm(record.recordId);
+  confirmCredential(credentialId: Uint8Array): Promise<void> {
+    return this.#credentials.operation(async (credentials) => {
+      const record = await credentials.findByCredentialId(credentialId);
+      if (!record) throw new Error(`no credential ${keyAliasOf(credentialId)} to confirm`);
+      await credentials.confirm(record.recordId);
+    }, this.#closeFailed);
   }
+
+  /** Where a failure to close the database goes when the operation failed already: the debug log. */
+  readonly #closeFailed = (error: unknown): void => {
+    this.#log.debug(
+      "passkey storage: couldn't close the credential database after a failed operation",
+      error,
+    );
+  };
 
   /** Waits for the start-up check before the first storage access; reports what it found, once. */
   async #storageReady(): Promise<void> {
@@ -311,11 +339,11 @@ export class PlatformAuthenticator {
   }
 
   /** Whether a descriptor of the exclude list names a confirmed credential of the request's RP id. */
-  async #isExcluded(request: MakeCredentialRequest): Promise<boolean> {
+  async #isExcluded(request: MakeCredentialRequest, credentials: CredentialStore): Promise<boolean> {
     const descriptors = request.excludeCredentials ?? [];
     if (descriptors.length === 0) return false;
     await this.#storageReady();
-    return this.#credentials.hasConfirmed(
+    return credentials.hasConfirmed(
       request.rp.id,
       descriptors.map((descriptor) => descriptor.id),
     );
@@ -326,7 +354,10 @@ export class PlatformAuthenticator {
    * and inserts the record, pending: an app that dies in between leaves only what the start-up check
    * removes.
    */
-  async #createCredential(request: MakeCredentialRequest): Promise<CredentialRecord> {
+  async #createCredential(
+    request: MakeCredentialRequest,
+    credentials: CredentialStore,
+  ): Promise<CredentialRecord> {
     let keyAlias: string | undefined;
     try {
       const credentialId = randomBytes(this.#random, credentialIdLength);
@@ -345,7 +376,7 @@ export class PlatformAuthenticator {
       };
       await this.#keys.addToIndex(keyAlias);
       await this.#keys.write(keyAlias, keyPair);
-      return { recordId: await this.#credentials.insert(fields), ...fields };
+      return { recordId: await credentials.insert(fields), ...fields };
     } catch (error) {
       // Whatever was written of the key entry goes too: no secret without its record.
       if (keyAlias !== undefined) await this.#deleteKeyEntry(keyAlias);
@@ -378,9 +409,11 @@ export class PlatformAuthenticator {
    * Removes a credential made by a registration whose result never reached a page (the page that asked
    * was gone): the record, then its key entry. Nothing happens when no such credential exists.
    */
-  async discardCredential(credentialId: Uint8Array): Promise<void> {
-    const record = await this.#credentials.findByCredentialId(credentialId);
-    if (record) await this.#discard(record);
+  discardCredential(credentialId: Uint8Array): Promise<void> {
+    return this.#credentials.operation(async (credentials) => {
+      const record = await credentials.findByCredentialId(credentialId);
+      if (record) await this.#discard(record, credentials);
+    }, this.#closeFailed);
   }
 
   /**
@@ -388,9 +421,9 @@ export class PlatformAuthenticator {
    * is left whose key is gone, then its key entry. A failure here is logged; the caller reports the
    * failure that made it discard.
    */
-  async #discard(record: CredentialRecord): Promise<void> {
+  async #discard(record: CredentialRecord, credentials: CredentialStore): Promise<void> {
     try {
-      await this.#credentials.delete(record.recordId);
+      await credentials.delete(record.recordId);
     } catch (error) {
       this.#log.debug(`couldn't delete the record of an unfinished registration (${record.keyAlias})`, error);
       return;

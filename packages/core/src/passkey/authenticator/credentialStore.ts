@@ -1,5 +1,8 @@
-// The credential table in the SQLite file "webauthn.db". Every access opens the file, brings the schema
-// up to date, runs and closes it again; nothing stays open between accesses. The counter is raised and
+// The credential table in the SQLite file "webauthn.db". The file is opened for an operation and closed
+// at its end: `CredentialStore.operation` hands the operation a store whose accesses all run on one
+// connection, opened (and its schema brought up to date) at the first access and closed when the
+// operation ends, also when it fails. A store used outside an operation (the start-up check) opens and
+// closes the file for each access; nothing stays open between operations. The counter is raised and
 // read back in one exclusive transaction; every other access is a single statement. A registration's
 // record is inserted pending, in the same statement that inserts it, and confirmed once the page has
 // its result; lookups for sign-in and exclusion see confirmed records only.
@@ -122,8 +125,98 @@ function inChunks<T>(values: readonly T[]): T[][] {
 
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
-export class CredentialStore {
+/** Runs an access on a connection with the schema up to date. */
+type Access = <T>(work: (connection: SqlConnection) => Promise<T>) => Promise<T>;
+
+/** Opens the file and brings its schema up to date; closes it again when that fails. */
+async function openUpgraded(database: SqlDatabase): Promise<SqlConnection> {
+  const connection = await database.open(credentialDatabaseName);
+  try {
+    await upgradeSchema(connection);
+    return connection;
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+}
+
+/**
+ * One connection for the accesses of an operation, opened at the first of them. An open (or schema
+ * upgrade) that fails leaves nothing open, and the next access tries again, as an access of its own
+ * would.
+ */
+class OperationConnection {
+  #connection: Promise<SqlConnection> | undefined;
+
   constructor(private readonly database: SqlDatabase) {}
+
+  readonly access: Access = async (work) => {
+    const opening = (this.#connection ??= openUpgraded(this.database));
+    let connection: SqlConnection;
+    try {
+      connection = await opening;
+    } catch (error) {
+      if (this.#connection === opening) this.#connection = undefined;
+      throw error;
+    }
+    return work(connection);
+  };
+
+  /** Closes the connection, if one was opened. */
+  async close(): Promise<void> {
+    const opening = this.#connection;
+    this.#connection = undefined;
+    if (!opening) return;
+    let connection: SqlConnection;
+    try {
+      connection = await opening;
+    } catch {
+      return; // Its failure went to the access that opened it; nothing is open.
+    }
+    await connection.close();
+  }
+}
+
+export class CredentialStore {
+  readonly #access: Access;
+
+  /** Opens nothing; each access outside an operation opens the file and closes it again. */
+  constructor(
+    private readonly database: SqlDatabase,
+    access?: Access,
+  ) {
+    this.#access =
+      access ??
+      (async (work) => {
+        const connection = await openUpgraded(database);
+        try {
+          return await work(connection);
+        } finally {
+          await connection.close();
+        }
+      });
+  }
+
+  /**
+   * Runs one operation with a store whose accesses share one connection, closed when `work` ends. When
+   * `work` fails, its failure is what this answers (a failure to close then goes to `closeFailed`);
+   * when it succeeds, a failure to close is this call's failure.
+   */
+  async operation<T>(
+    work: (store: CredentialStore) => Promise<T>,
+    closeFailed: (error: unknown) => void,
+  ): Promise<T> {
+    const connection = new OperationConnection(this.database);
+    let result: T;
+    try {
+      result = await work(new CredentialStore(this.database, connection.access));
+    } catch (error) {
+      await connection.close().catch(closeFailed);
+      throw error;
+    }
+    await connection.close();
+    return result;
+  }
 
   /**
    * Opens the file without changing it and runs SQLite's quick check. Answers whether it holds the
@@ -303,13 +396,7 @@ export class CredentialStore {
     });
   }
 
-  async #withConnection<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    const connection = await this.database.open(credentialDatabaseName);
-    try {
-      await upgradeSchema(connection);
-      return await work(connection);
-    } finally {
-      await connection.close();
-    }
+  #withConnection<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    return this.#access(work);
   }
 }
