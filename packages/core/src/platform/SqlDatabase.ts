@@ -14,10 +14,19 @@
  * whether the file holds pages. A file without any (new, or of 0 bytes) is left as it is: the journal
  * mode would write its first page, and the start-up check keeps an emptied file as it found it. It
  * gets the log at the first open after its first write.
+ *
+ * `logKeptOpen` says that the adapter's own connection to the file is open: the file then has pages
+ * and is in write-ahead-log mode, which is the file's own setting (kept in its header), so only the
+ * connection's sync level is set.
  */
 export async function setUpSqliteConnection(
   query: (sql: string) => Promise<readonly SqlRow[]>,
+  logKeptOpen = false,
 ): Promise<boolean> {
+  if (logKeptOpen) {
+    await query('PRAGMA synchronous = FULL');
+    return true;
+  }
   const [row] = await query('PRAGMA page_count');
   const pages = row?.['page_count'];
   const hasPages = typeof pages === 'number' && pages > 0;
