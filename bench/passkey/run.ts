@@ -191,19 +191,21 @@ try {
   const message = new Uint8Array(37 + 32);
   // Two journal modes, both at full sync: the rollback journal (SQLite's default, and expo-sqlite's)
   // and the write-ahead log, the fastest durable commit, which the app's adapters set up.
+  const countUseOn = (db: Database.Database) => {
+    const raise = db.prepare('UPDATE credential SET key_use_counter = key_use_counter + 1 WHERE _id = 1');
+    const read = db.prepare('SELECT key_use_counter FROM credential WHERE _id = 1');
+    return db.transaction(() => {
+      raise.run();
+      return read.get();
+    });
+  };
   const counterIn = (file: string, journalMode: 'DELETE' | 'WAL') => {
     const db = new Database(join(directory, file));
     db.pragma(`journal_mode = ${journalMode}`);
     db.pragma('synchronous = FULL');
     db.exec('CREATE TABLE credential (_id INTEGER PRIMARY KEY, key_use_counter INTEGER)');
     db.prepare('INSERT INTO credential (key_use_counter) VALUES (0)').run();
-    const raise = db.prepare('UPDATE credential SET key_use_counter = key_use_counter + 1 WHERE _id = 1');
-    const read = db.prepare('SELECT key_use_counter FROM credential WHERE _id = 1');
-    const countUse = db.transaction(() => {
-      raise.run();
-      return read.get();
-    });
-    return { db, path: join(directory, file), countUse };
+    return { db, path: join(directory, file), countUse: countUseOn(db) };
   };
   const rollback = counterIn('floor.db', 'DELETE');
   const wal = counterIn('floor-wal.db', 'WAL');
@@ -227,6 +229,22 @@ try {
   const floorTimes = await timed(floorRuns, signAndWrite);
   expectReusedLog(wal.path);
   const floorReusedTimes = await timed(floorRuns, signAndWrite);
+  // The same write on a connection opened for it and closed after it, as a passkey operation opens
+  // the file: a connection's first sync of the log also syncs the directory (SQLite's os_unix.c sets
+  // UNIXFILE_DIRSYNC on every log it opens, since it opens it with SQLITE_OPEN_CREATE).
+  const writeOnConnectionOfItsOwn = () => {
+    const db = new Database(wal.path);
+    try {
+      db.pragma('synchronous = FULL');
+      countUseOn(db).exclusive();
+    } finally {
+      db.close();
+    }
+  };
+  emptyLog(wal.path);
+  const ownConnectionTimes = await timed(floorRuns, writeOnConnectionOfItsOwn);
+  expectReusedLog(wal.path);
+  const ownConnectionReusedTimes = await timed(floorRuns, writeOnConnectionOfItsOwn);
   rollback.db.close();
   wal.db.close();
 
@@ -244,6 +262,8 @@ try {
     ['floor: sign + write, rollback journal', floorRollbackTimes],
     ['floor: sign + write, log growing', floorTimes],
     ['floor: sign + write, log reused', floorReusedTimes],
+    ['write, new connection, log growing', ownConnectionTimes],
+    ['write, new connection, log reused', ownConnectionReusedTimes],
   ];
   console.log(`Passkey benchmark (Node ${process.version}, files in ${directory})`);
   console.log(`${'operation'.padEnd(38)}${'runs'.padStart(6)}${'p50'.padStart(12)}${'p99'.padStart(12)}`);
@@ -259,6 +279,11 @@ try {
   const reusedRatio50 = p50(signInReusedTimes) / p50(floorReusedTimes);
   console.log(
     `sign-in / floor (sign + write-ahead-log write), log growing: ${ratio50.toFixed(2)}x at p50, ${ratio99.toFixed(2)}x at p99 (target: at most 3x at p50: ${ratio50 <= 3 ? 'met' : 'not met'}); log reused ${reusedRatio50.toFixed(2)}x at p50; against the rollback-journal floor ${(p50(signInTimes) / p50(floorRollbackTimes)).toFixed(2)}x at p50`,
+  );
+  const withOwnConnection = (signIn: number[], write: number[]) =>
+    (p50(signIn) / (p50(signTimes) + p50(write))).toFixed(2);
+  console.log(
+    `sign-in / (native sign + the write on a new connection) at p50: log growing ${withOwnConnection(signInTimes, ownConnectionTimes)}x, log reused ${withOwnConnection(signInReusedTimes, ownConnectionReusedTimes)}x`,
   );
   console.log(
     `floor rows against their halves added, p50: log growing ${(floor50 / (p50(signTimes) + p50(walWriteTimes))).toFixed(2)}x, log reused ${(p50(floorReusedTimes) / (p50(signTimes) + p50(walWriteReusedTimes))).toFixed(2)}x, rollback journal ${(p50(floorRollbackTimes) / (p50(signTimes) + p50(writeTimes))).toFixed(2)}x`,
