@@ -103,7 +103,13 @@ async function passkey(): Promise<void> {
     log: { debug: () => {} },
   });
 
+  // The first key generation builds @noble/curves' table of base-point multiples, once per run: the
+  // one-off cost that the window size of that table trades against the cost of every signature.
+  const firstStart = now();
   const created = await authenticator.authenticatorMakeCredential(registration);
+  report('first registration (builds the base-point table)', { warmUp: 0, batches: 1, perBatch: 1 }, [
+    now() - firstStart,
+  ]);
   await authenticator.confirmCredential(created.credentialId);
   emit({
     kind: 'output',

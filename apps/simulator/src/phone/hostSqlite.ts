@@ -51,7 +51,10 @@ function checkedName(call: string, name: unknown): string {
  * A connection to `path`, set up as the phone's adapter sets its connections up (closed again if that
  * fails), and whether the file holds pages.
  */
-async function openSetUp(path: string): Promise<{ db: Database.Database; hasPages: boolean }> {
+async function openSetUp(
+  path: string,
+  logKeptOpen = false,
+): Promise<{ db: Database.Database; hasPages: boolean }> {
   const db = new Database(path, { timeout: 0 });
   try {
     const hasPages = await setUpSqliteConnection(async (sql) => {
@@ -59,7 +62,7 @@ async function openSetUp(path: string): Promise<{ db: Database.Database; hasPage
       if (statement.reader) return statement.all() as SqlRow[];
       statement.run();
       return [];
-    });
+    }, logKeptOpen);
     return { db, hasPages };
   } catch (error) {
     db.close();
@@ -89,7 +92,7 @@ export class HostSqlite {
   async open(name: unknown): Promise<{ connection: number }> {
     const file = checkedName('sql.open', name);
     const path = join(this.#directory, file);
-    const { db, hasPages } = await openSetUp(path);
+    const { db, hasPages } = await openSetUp(path, this.#keepers.has(file));
     if (hasPages && !this.#keepers.has(file)) {
       try {
         const keeper = (await openSetUp(path)).db;

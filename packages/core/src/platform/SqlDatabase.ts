@@ -13,15 +13,33 @@
  * Sets a new connection up through `query` (which runs one statement and answers its rows); answers
  * whether the file holds pages. A file without any (new, or of 0 bytes) is left as it is: the journal
  * mode would write its first page, and the start-up check keeps an emptied file as it found it. It
- * gets the log at the first open after its first write.
+ * gets the log at the first open after its first write. So does a damaged file (its quick check
+ * fails), which stays in the mode it has.
+ *
+ * `logKeptOpen` says that the adapter's own connection to the file is open: the file then has pages
+ * and its journal mode is the one the connection that found them set up (the write-ahead log, unless
+ * the file was found damaged). That mode is the file's own setting (kept in its header), so only the
+ * connection's sync level is set.
  */
 export async function setUpSqliteConnection(
   query: (sql: string) => Promise<readonly SqlRow[]>,
+  logKeptOpen = false,
 ): Promise<boolean> {
+  if (logKeptOpen) {
+    await query('PRAGMA synchronous = FULL');
+    return true;
+  }
   const [row] = await query('PRAGMA page_count');
   const pages = row?.['page_count'];
   const hasPages = typeof pages === 'number' && pages > 0;
-  if (hasPages) await query('PRAGMA journal_mode = WAL');
+  if (hasPages && (await query('PRAGMA journal_mode'))[0]?.['journal_mode'] !== 'wal') {
+    // Switching the mode writes the file's header. A file in another mode (written by an older version
+    // in the rollback journal, or for the first time) is read first: one whose quick check fails is
+    // left as it was found, for the start-up check to set aside byte for byte.
+    const checked = await query('PRAGMA quick_check');
+    const sound = checked.length === 1 && Object.values(checked[0]!)[0] === 'ok';
+    if (sound) await query('PRAGMA journal_mode = WAL');
+  }
   await query('PRAGMA synchronous = FULL');
   return hasPages;
 }

@@ -89,10 +89,11 @@ function rowsOf(db: Database.Database, sql: string): Record<string, SqlValue>[] 
 export async function openSetUp(
   path: string,
   options?: Database.Options,
+  logKeptOpen = false,
 ): Promise<{ db: Database.Database; hasPages: boolean }> {
   const db = new Database(path, options);
   try {
-    return { db, hasPages: await setUpSqliteConnection(async (sql) => rowsOf(db, sql)) };
+    return { db, hasPages: await setUpSqliteConnection(async (sql) => rowsOf(db, sql), logKeptOpen) };
   } catch (error) {
     db.close();
     throw error;
@@ -129,7 +130,7 @@ export function betterSqliteDatabase(directory: string): BetterSqliteDatabase {
     },
     async open(name) {
       const path = join(directory, checkedName(name));
-      const { db, hasPages } = await openSetUp(path);
+      const { db, hasPages } = await openSetUp(path, undefined, keepers.has(path));
       try {
         if (hasPages && !keepers.has(path)) keepers.set(path, await openKeeper(path));
       } catch (error) {

@@ -1,8 +1,9 @@
 // What every SqlDatabase adapter must do, as one suite that each adapter's tests run against their own
 // adapter (the phone's over expo-sqlite, the simulator's over its host): values bound as data, BLOBs
-// byte for byte, the exclusive transaction's commit and rollback, and no statement of another
-// connection, or of the same one outside the transaction, running inside it. It asserts with Node's
-// assert module, so that it runs under jest and vitest alike.
+// byte for byte, the exclusive transaction's commit and rollback, no statement of another connection,
+// or of the same one outside the transaction, running inside it, and every connection to a file with
+// pages in the write-ahead log at full sync. It asserts with Node's assert module, so that it runs
+// under jest and vitest alike.
 
 import assert from 'node:assert/strict';
 
@@ -111,6 +112,23 @@ export function sqlDatabaseContract(
       same(await other.query('SELECT n FROM t'), [{ n: 1 }]);
       await other.close();
       await connection.close();
+    });
+
+    it('sets a file with pages in the write-ahead log at full sync, for the first connection and every later one', async () => {
+      const db = database();
+      // A new file is left as it is until its first write.
+      const first = await db.open('contract.db');
+      same(await first.query('PRAGMA journal_mode'), [{ journal_mode: 'delete' }]);
+      await first.execute('CREATE TABLE t (n INTEGER)');
+      await first.close();
+      // The first open after it sets the log up; the later ones find it open.
+      for (let i = 0; i < 3; i++) {
+        const connection = await db.open('contract.db');
+        same(await connection.query('PRAGMA journal_mode'), [{ journal_mode: 'wal' }], `open ${i + 1}`);
+        same(await connection.query('PRAGMA synchronous'), [{ synchronous: 2 }], `open ${i + 1}`);
+        await connection.execute('INSERT INTO t VALUES (?)', [i]);
+        await connection.close();
+      }
     });
 
     it('moves a closed file aside: the next open starts a new file, the moved one keeps its rows', async () => {

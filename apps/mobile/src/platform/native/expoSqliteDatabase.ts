@@ -143,8 +143,8 @@ export function expoSqliteDatabase(
   const excluded = new Set<string>();
   /** The adapter's own use of each file's connection, by path. */
   const keepers = new Map<string, ExpoSqliteConnection>();
-  const setUp = (database: ExpoSqliteConnection) =>
-    setUpSqliteConnection((sql) => database.getAllAsync<SqlRow>(sql, []));
+  const setUp = (database: ExpoSqliteConnection, logKeptOpen = false) =>
+    setUpSqliteConnection((sql) => database.getAllAsync<SqlRow>(sql, []), logKeptOpen);
   /** The adapter's own use of the file's connection, which keeps its log open; and, on iOS, the log files marked. */
   const keep = async (name: string, path: string) => {
     const keeper = await sqlite.openDatabaseAsync(name, undefined, directory);
@@ -171,7 +171,7 @@ export function expoSqliteDatabase(
           await excludeFromBackup(path);
           excluded.add(path);
         }
-        if ((await setUp(database)) && !keepers.has(path)) {
+        if ((await setUp(database, keepers.has(path))) && !keepers.has(path)) {
           try {
             await keep(name, path);
           } catch (error) {

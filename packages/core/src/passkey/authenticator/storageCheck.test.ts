@@ -183,6 +183,16 @@ describe('a credential database found damaged or emptied at start', () => {
       /is damaged \(file is not a database\)/,
     ],
     ['pages garbled (its quick check fails)', garble, /is damaged \(/],
+    [
+      'pages garbled in the rollback-journal mode of an older version',
+      (file: string) => {
+        const db = new Database(file);
+        db.pragma('journal_mode = DELETE');
+        db.close();
+        garble(file);
+      },
+      /is damaged \(/,
+    ],
   ] as const)(
     '%s: is moved aside and named, told to the next operation, then a new one serves',
     async (_name, damage, why) => {
