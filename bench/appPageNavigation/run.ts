@@ -67,7 +67,11 @@ async function run(dataDir: string): Promise<{ outcome: Outcome; detail: string 
       if (child.exitCode !== null || performance.now() > until) {
         return { outcome: 'other failure', detail: `no DevTools port:\n${output.slice(-2000)}` };
       }
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+      // Should another lane's server take the port on 127.0.0.1 between its choice and Chromium's start,
+      // Chromium listens on [::1] only (the simulator checks the port before, not after).
+      for (const host of ['127.0.0.1', '[::1]']) {
+        browser ??= await chromium.connectOverCDP(`http://${host}:${port}`).catch(() => undefined);
+      }
       if (!browser) await sleep(20);
     }
     const page = await pageWithFrame(browser);
