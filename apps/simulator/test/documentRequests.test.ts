@@ -4,7 +4,10 @@
 // request that neither committed nor failed (playwright-core/lib/coreBundle.js: `requestStarted`
 // sets the frame's pending document, `requestFailed` clears it, `_performWaitForNavigationCheck`
 // waits on it), so a refusal that waited on anything (the game frame's id, a busy host) would hold
-// every click on the app page for as long.
+// every click on the app page for as long. And while the app page's main-frame navigation is held,
+// Chromium withholds that page's own DevTools commands (seen with Chromium 156: `Runtime.evaluate` and
+// `DOM.getDocument` on the app page answered only once the held request ended; a held sub-frame
+// navigation withholds nothing): a lookup made before the answer would never end at all.
 
 import { EventEmitter } from 'node:events';
 
