@@ -13,7 +13,7 @@
 import { spawn } from 'node:child_process';
 import { createServer as createHttpServer } from 'node:http';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,6 +24,7 @@ import { locateChromium } from '../../apps/simulator/src/browser/chromium';
 import { launchPhoneBrowser } from '../../apps/simulator/src/browser/phoneBrowser';
 import { stampFileName } from '../../apps/simulator/src/browser/webBuild';
 import { defaultDistDir, repoRoot } from '../../apps/simulator/src/paths';
+import { freePort, sleep } from '../localPorts';
 
 const { values } = parseArgs({
   options: {
@@ -38,19 +39,6 @@ if (!located) throw new Error('no Chromium found (CHROMIUM_PATH names one)');
 const chromiumPath = located.path;
 const gameHeading = 'Quorbel sample game';
 const deadlineMs = 60_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The game frame's heading, once a child frame of the app page shows it. */
 async function gameShown(page: Page, until: number): Promise<void> {
