@@ -15,7 +15,7 @@
 // Then large arguments and answers (1 and 10 MB) on both channels against the same transports carrying
 // them as one JSON text (large.ts).
 // Run from the repository root:
-//   npx tsx bench/bridge/run.ts [--rounds N] [--large-only]
+//   npx tsx bench/bridge/run.ts [--rounds N] [--large-only | --small-only]
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -32,7 +32,11 @@ import { startSimulator } from '../../apps/simulator/src/simulator';
 import { largeOverPhoneChannel, largeOverPort, type LargeResult } from './large';
 
 const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '5' }, 'large-only': { type: 'boolean', default: false } },
+  options: {
+    rounds: { type: 'string', default: '5' },
+    'large-only': { type: 'boolean', default: false },
+    'small-only': { type: 'boolean', default: false },
+  },
 });
 const rounds = Number(values.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number of 1 or more');
@@ -215,25 +219,29 @@ if (!values['large-only']) {
   console.log(`\n${ratios.join('\n')}\n`);
 }
 
-const browser = await launchChromium();
-try {
-  const large: [string, LargeResult[]][] = [
-    ['simulator (MessagePort)', await largeOverPort(browser)],
-    ['phone stand-in, Android (reply route)', await largeOverPhoneChannel(browser, 'messageListener')],
-    ['phone stand-in, iOS (injected script)', await largeOverPhoneChannel(browser, 'ios')],
-  ];
-  console.log(
-    'Large values: "echo" answering its argument vs the same transport carrying the value each way as one JSON text; median ms of a round trip (target ≤ 1.5×)\n',
-  );
-  console.log('| channel | value (JSON bytes) | bridge ms | one JSON text ms | bridge / floor |');
-  console.log('| --- | --- | --- | --- | --- |');
-  for (const [channel, rows] of large) {
-    for (const r of rows) {
-      console.log(
-        `| ${channel} | ${r.name} (${r.bytes.toLocaleString('en-US')}) | ${r.bridge.toFixed(1)} | ${r.floor.toFixed(1)} | ${(r.bridge / r.floor).toFixed(2)}× |`,
-      );
+if (!values['small-only']) await largeValues();
+
+async function largeValues(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const large: [string, LargeResult[]][] = [
+      ['simulator (MessagePort)', await largeOverPort(browser)],
+      ['phone stand-in, Android (reply route)', await largeOverPhoneChannel(browser, 'messageListener')],
+      ['phone stand-in, iOS (injected script)', await largeOverPhoneChannel(browser, 'ios')],
+    ];
+    console.log(
+      'Large values: "echo" answering its argument vs the same transport carrying the value each way as one JSON text; median ms of a round trip (target ≤ 1.5×)\n',
+    );
+    console.log('| channel | value (JSON bytes) | bridge ms | one JSON text ms | bridge / floor |');
+    console.log('| --- | --- | --- | --- | --- |');
+    for (const [channel, rows] of large) {
+      for (const r of rows) {
+        console.log(
+          `| ${channel} | ${r.name} (${r.bytes.toLocaleString('en-US')}) | ${r.bridge.toFixed(1)} | ${r.floor.toFixed(1)} | ${(r.bridge / r.floor).toFixed(2)}× |`,
+        );
+      }
     }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }
