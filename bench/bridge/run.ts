@@ -15,7 +15,7 @@
 // Then large arguments and answers (1 and 10 MB) on both channels against the same transports carrying
 // them as one JSON text (large.ts).
 // Run from the repository root:
-//   npx tsx bench/bridge/run.ts [--rounds N] [--large-only | --small-only]
+//   npx tsx bench/bridge/run.ts [--rounds N] [--large-only | --small-only] [--channel simulator|phone]
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -36,10 +36,15 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '5' },
     'large-only': { type: 'boolean', default: false },
     'small-only': { type: 'boolean', default: false },
+    // The small calls over one channel only.
+    channel: { type: 'string' },
   },
 });
 const rounds = Number(values.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number of 1 or more');
+const channels = values.channel === undefined ? ['simulator', 'phone'] : [values.channel];
+if (!channels.every((c) => c === 'simulator' || c === 'phone'))
+  throw new Error('--channel: simulator or phone');
 // A batch takes 5 ms or more on each channel, so that the clock's 0.1 ms steps move its mean by 2 % at most.
 const simulatorSettings = {
   rounds,
@@ -199,8 +204,8 @@ async function phoneChannel(): Promise<Results> {
 }
 
 if (!values['large-only']) {
-  const simulator = await simulatorChannel();
-  const phone = await phoneChannel();
+  const simulator = channels.includes('simulator') ? await simulatorChannel() : undefined;
+  const phone = channels.includes('phone') ? await phoneChannel() : undefined;
   const each = (s: Settings) =>
     `${s.batches} batches of ${s.batchSize} sequential calls, then ${s.bursts} bursts of ${s.concurrent.toLocaleString('en-US')} concurrent calls (after ${s.warmUp.toLocaleString('en-US')} warm-up calls)`;
   console.log(
@@ -210,12 +215,16 @@ if (!values['large-only']) {
     '| channel | transport | round trip p50 µs | round trip p90 µs | 1,000 concurrent calls/s, median (range) |',
   );
   console.log('| --- | --- | --- | --- | --- |');
-  report('simulator', { bridge: 'bridge ("getAppVersion")', floor: 'bare MessagePort echo' }, simulator);
-  report(
-    'phone (stand-in channel)',
-    { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + injected script' },
-    phone,
-  );
+  if (simulator) {
+    report('simulator', { bridge: 'bridge ("getAppVersion")', floor: 'bare MessagePort echo' }, simulator);
+  }
+  if (phone) {
+    report(
+      'phone (stand-in channel)',
+      { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + injected script' },
+      phone,
+    );
+  }
   console.log(`\n${ratios.join('\n')}\n`);
 }
 
@@ -227,7 +236,7 @@ async function largeValues(): Promise<void> {
     const large: [string, LargeResult[]][] = [
       ['simulator (MessagePort)', await largeOverPort(browser)],
       ['phone stand-in, Android (reply route)', await largeOverPhoneChannel(browser, 'messageListener')],
-      ['phone stand-in, iOS (injected script)', await largeOverPhoneChannel(browser, 'ios')],
+      ['phone stand-in, iOS (reply route)', await largeOverPhoneChannel(browser, 'ios')],
     ];
     console.log(
       'Large values: "echo" answering its argument vs the same transport carrying the value each way as one JSON text; median ms of a round trip (target ≤ 1.5×)\n',
