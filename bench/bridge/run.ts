@@ -4,10 +4,11 @@
 //   app page, calls tied to the document that made them) against a bare echo over a MessagePort between
 //   the same game frame and app page (a text of a call's length, sent back as it came);
 // - the phone's channel: the bridge over the stand-in of the app's patched react-native-webview channel in
-//   Chromium (core's testing/fakeReactNativeWebView.ts: `window.ReactNativeWebView.postMessage` reaching
-//   Node through a page binding, answers injected as scripts over CDP) against a bare round trip over the
-//   same kind of channel objects: a binding of its own on the same browser context carries the text to
-//   Node, which answers with one injected script over a CDP session of its own on the same page.
+//   Chromium (core's testing/fakeReactNativeWebView.ts, Android's message listener:
+//   `window.ReactNativeWebView.postMessage` reaching Node through a page binding, the answer going back by
+//   the reply route to the sending document, a script evaluated in its frame) against a bare round trip
+//   over the same kind of channel objects: a binding of its own on the same browser context carries the
+//   text to Node, which sends it back as a text evaluated in the sending frame.
 // Latency is timed per batch of sequential calls (the page's clock is coarsened to 0.1 ms, so single calls
 // read 0.0 or 0.1 ms): the p50 and p90 are of the batches' mean time per call. Throughput is the median
 // of a few bursts of concurrent calls. Every round runs both transports, in alternating order, after a
@@ -176,10 +177,9 @@ async function phoneChannel(): Promise<Results> {
     const registry = new HandlerRegistry(log);
     registry.register('getAppVersion', () => '1.0.0');
     await fakeReactNativeWebView(context, page, 'messageListener', registry, log);
-    const cdp = await context.newCDPSession(page);
-    await context.exposeBinding('__benchNativeEcho', (_source, text: unknown) => {
+    await context.exposeBinding('__benchNativeEcho', (source, text: unknown) => {
       if (typeof text !== 'string') return;
-      cdp.send('Runtime.evaluate', { expression: 'window.__benchEchoAnswer()' }).catch(() => {});
+      source.frame.evaluate(`window.__benchEchoAnswer(${JSON.stringify(text)})`).catch(() => {});
     });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction("typeof window.appBridge === 'object'");
@@ -221,7 +221,7 @@ if (!values['large-only']) {
   if (phone) {
     report(
       'phone (stand-in channel)',
-      { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + injected script' },
+      { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + reply to the sending frame' },
       phone,
     );
   }
