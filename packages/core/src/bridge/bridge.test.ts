@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeLinkOpener, RecordingLog } from '../testing/hostFixture';
-import { HandlerRegistry } from './HandlerRegistry';
+import { HandlerRegistry, type PageHandler } from './HandlerRegistry';
 import { MessageChannelBridge } from './MessageChannelBridge';
 import { passkeyContextProblem, type PageDocument } from './PageDocument';
 import { decodeScriptValue, functionBodyWrapper, type PageScriptRunner } from './pageScripts';
@@ -81,7 +81,7 @@ describe('the calling convention', () => {
 });
 
 describe('serving a call', () => {
-  it.each([
+  it.each<[string, PageHandler, string, boolean]>([
     ['answers at once', () => 'v', '"v"', true],
     ['gives nothing', () => undefined, 'null', true],
     [
@@ -118,7 +118,7 @@ describe('serving a call', () => {
       'null',
       false,
     ],
-  ] as const)('a handler that %s is answered exactly once', async (_what, handler, answer, atOnce) => {
+  ])('a handler that %s is answered exactly once', async (_what, handler, answer, atOnce) => {
     const registry = new HandlerRegistry(new RecordingLog());
     registry.register('h', handler);
     const answers: string[] = [];
