@@ -6,10 +6,10 @@
 //   port of the same kind between the same two documents, whose app side parses the text and writes it
 //   again;
 // - the phone's channel, on the stand-in of react-native-webview's channel (core's
-//   testing/fakeReactNativeWebView.ts) for Android's message listener (answers by the reply route) and
-//   for iOS (answers injected as scripts), against a binding of its own to Node on the same context and
-//   an answer by the same route: a reply posted as a text (Android), an injected script whose literal is
-//   the JSON text (iOS).
+//   testing/fakeReactNativeWebView.ts) for Android's message listener and for iOS, which both answer by
+//   the platform's reply route to the sending document (Android's reply proxy, WebKit's reply to the
+//   message), against a binding of its own to Node on the same context and an answer by the same kind
+//   of route: a text evaluated in the sending frame, which the page parses once.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -160,20 +160,16 @@ export async function largeOverPhoneChannel(browser: Browser, kind: ChannelKind)
     const registry = new HandlerRegistry(log);
     registry.register('echo', (args) => args[0]);
     await fakeReactNativeWebView(context, page, kind, registry, log);
-    const cdp = await context.newCDPSession(page);
     await context.exposeBinding('__benchNative', (source, text: unknown) => {
       if (typeof text !== 'string') return;
       const answer = JSON.stringify(JSON.parse(text));
-      // The same routes as the stand-in's: Android's reply carried as a text, iOS's script injected.
-      if (kind === 'messageListener')
-        source.frame.evaluate(`window.__benchAnswerText(${JSON.stringify(answer)})`).catch(() => {});
-      else cdp.send('Runtime.evaluate', { expression: `window.__benchAnswer(${answer})` }).catch(() => {});
+      // The stand-in's reply route on both phones: a text evaluated in the sending frame.
+      source.frame.evaluate(`window.__benchAnswerText(${JSON.stringify(answer)})`).catch(() => {});
     });
     await page.goto(server.url);
     await page.waitForFunction("typeof window.appBridge === 'object'");
     await page.evaluate(`(() => {
       let waiting;
-      window.__benchAnswer = (value) => waiting(value);
       window.__benchAnswerText = (text) => waiting(JSON.parse(text));
       window.__benchFloor = (value) => new Promise((resolve) => {
         waiting = resolve;

@@ -4,10 +4,11 @@
 //   app page, calls tied to the document that made them) against a bare echo over a MessagePort between
 //   the same game frame and app page (a text of a call's length, sent back as it came);
 // - the phone's channel: the bridge over the stand-in of the app's patched react-native-webview channel in
-//   Chromium (core's testing/fakeReactNativeWebView.ts: `window.ReactNativeWebView.postMessage` reaching
-//   Node through a page binding, answers injected as scripts over CDP) against a bare round trip over the
-//   same kind of channel objects: a binding of its own on the same browser context carries the text to
-//   Node, which answers with one injected script over a CDP session of its own on the same page.
+//   Chromium (core's testing/fakeReactNativeWebView.ts, Android's message listener:
+//   `window.ReactNativeWebView.postMessage` reaching Node through a page binding, the answer going back by
+//   the reply route to the sending document, a script evaluated in its frame) against a bare round trip
+//   over the same kind of channel objects: a binding of its own on the same browser context carries the
+//   text to Node, which sends it back as a text evaluated in the sending frame.
 // Latency is timed per batch of sequential calls (the page's clock is coarsened to 0.1 ms, so single calls
 // read 0.0 or 0.1 ms): the p50 and p90 are of the batches' mean time per call. Throughput is the median
 // of a few bursts of concurrent calls. Every round runs both transports, in alternating order, after a
@@ -15,7 +16,7 @@
 // Then large arguments and answers (1 and 10 MB) on both channels against the same transports carrying
 // them as one JSON text (large.ts).
 // Run from the repository root:
-//   npx tsx bench/bridge/run.ts [--rounds N] [--large-only]
+//   npx tsx bench/bridge/run.ts [--rounds N] [--large-only | --small-only] [--channel simulator|phone]
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -32,10 +33,19 @@ import { startSimulator } from '../../apps/simulator/src/simulator';
 import { largeOverPhoneChannel, largeOverPort, type LargeResult } from './large';
 
 const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '5' }, 'large-only': { type: 'boolean', default: false } },
+  options: {
+    rounds: { type: 'string', default: '5' },
+    'large-only': { type: 'boolean', default: false },
+    'small-only': { type: 'boolean', default: false },
+    // The small calls over one channel only.
+    channel: { type: 'string' },
+  },
 });
 const rounds = Number(values.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number of 1 or more');
+const channels = values.channel === undefined ? ['simulator', 'phone'] : [values.channel];
+if (!channels.every((c) => c === 'simulator' || c === 'phone'))
+  throw new Error('--channel: simulator or phone');
 // A batch takes 5 ms or more on each channel, so that the clock's 0.1 ms steps move its mean by 2 % at most.
 const simulatorSettings = {
   rounds,
@@ -167,10 +177,9 @@ async function phoneChannel(): Promise<Results> {
     const registry = new HandlerRegistry(log);
     registry.register('getAppVersion', () => '1.0.0');
     await fakeReactNativeWebView(context, page, 'messageListener', registry, log);
-    const cdp = await context.newCDPSession(page);
-    await context.exposeBinding('__benchNativeEcho', (_source, text: unknown) => {
+    await context.exposeBinding('__benchNativeEcho', (source, text: unknown) => {
       if (typeof text !== 'string') return;
-      cdp.send('Runtime.evaluate', { expression: 'window.__benchEchoAnswer()' }).catch(() => {});
+      source.frame.evaluate(`window.__benchEchoAnswer(${JSON.stringify(text)})`).catch(() => {});
     });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction("typeof window.appBridge === 'object'");
@@ -195,8 +204,8 @@ async function phoneChannel(): Promise<Results> {
 }
 
 if (!values['large-only']) {
-  const simulator = await simulatorChannel();
-  const phone = await phoneChannel();
+  const simulator = channels.includes('simulator') ? await simulatorChannel() : undefined;
+  const phone = channels.includes('phone') ? await phoneChannel() : undefined;
   const each = (s: Settings) =>
     `${s.batches} batches of ${s.batchSize} sequential calls, then ${s.bursts} bursts of ${s.concurrent.toLocaleString('en-US')} concurrent calls (after ${s.warmUp.toLocaleString('en-US')} warm-up calls)`;
   console.log(
@@ -206,34 +215,42 @@ if (!values['large-only']) {
     '| channel | transport | round trip p50 µs | round trip p90 µs | 1,000 concurrent calls/s, median (range) |',
   );
   console.log('| --- | --- | --- | --- | --- |');
-  report('simulator', { bridge: 'bridge ("getAppVersion")', floor: 'bare MessagePort echo' }, simulator);
-  report(
-    'phone (stand-in channel)',
-    { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + injected script' },
-    phone,
-  );
+  if (simulator) {
+    report('simulator', { bridge: 'bridge ("getAppVersion")', floor: 'bare MessagePort echo' }, simulator);
+  }
+  if (phone) {
+    report(
+      'phone (stand-in channel)',
+      { bridge: 'bridge ("getAppVersion")', floor: 'bare postMessage + reply to the sending frame' },
+      phone,
+    );
+  }
   console.log(`\n${ratios.join('\n')}\n`);
 }
 
-const browser = await launchChromium();
-try {
-  const large: [string, LargeResult[]][] = [
-    ['simulator (MessagePort)', await largeOverPort(browser)],
-    ['phone stand-in, Android (reply route)', await largeOverPhoneChannel(browser, 'messageListener')],
-    ['phone stand-in, iOS (injected script)', await largeOverPhoneChannel(browser, 'ios')],
-  ];
-  console.log(
-    'Large values: "echo" answering its argument vs the same transport carrying the value each way as one JSON text; median ms of a round trip (target ≤ 1.5×)\n',
-  );
-  console.log('| channel | value (JSON bytes) | bridge ms | one JSON text ms | bridge / floor |');
-  console.log('| --- | --- | --- | --- | --- |');
-  for (const [channel, rows] of large) {
-    for (const r of rows) {
-      console.log(
-        `| ${channel} | ${r.name} (${r.bytes.toLocaleString('en-US')}) | ${r.bridge.toFixed(1)} | ${r.floor.toFixed(1)} | ${(r.bridge / r.floor).toFixed(2)}× |`,
-      );
+if (!values['small-only']) await largeValues();
+
+async function largeValues(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const large: [string, LargeResult[]][] = [
+      ['simulator (MessagePort)', await largeOverPort(browser)],
+      ['phone stand-in, Android (reply route)', await largeOverPhoneChannel(browser, 'messageListener')],
+      ['phone stand-in, iOS (reply route)', await largeOverPhoneChannel(browser, 'ios')],
+    ];
+    console.log(
+      'Large values: "echo" answering its argument vs the same transport carrying the value each way as one JSON text; median ms of a round trip (target ≤ 1.5×)\n',
+    );
+    console.log('| channel | value (JSON bytes) | bridge ms | one JSON text ms | bridge / floor |');
+    console.log('| --- | --- | --- | --- | --- |');
+    for (const [channel, rows] of large) {
+      for (const r of rows) {
+        console.log(
+          `| ${channel} | ${r.name} (${r.bytes.toLocaleString('en-US')}) | ${r.bridge.toFixed(1)} | ${r.floor.toFixed(1)} | ${(r.bridge / r.floor).toFixed(2)}× |`,
+        );
+      }
     }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }

@@ -51,26 +51,63 @@ export class HandlerRegistry {
   }
 
   /**
-   * Serves one call from the page, whose argument list comes decoded or as JSON text; always
-   * resolves, with a JSON text.
+   * Serves one call from the page, whose argument list comes decoded or as JSON text: `answer` gets
+   * the JSON text of the answer exactly once, at once when the handler answered at once (a bridge
+   * then posts it in the same turn), else when its promise settles.
    */
-  async dispatch(
+  serve(
     name: string,
     argsOrJson: string | readonly unknown[],
     caller: PageDocument,
-  ): Promise<string> {
+    answer: (json: string) => void,
+  ): void {
     const handler = this.#handlers.get(name);
-    if (!handler) return 'null';
+    if (!handler) {
+      answer('null');
+      return;
+    }
+    let result: unknown;
+    let later: boolean;
     try {
       const args: unknown = typeof argsOrJson === 'string' ? JSON.parse(argsOrJson) : argsOrJson;
       if (!Array.isArray(args)) throw new Error('the argument list is not a JSON array');
-      const result = await handler(args as JsonValue[], caller);
-      const text = encodeResult(result);
-      if (text === undefined) throw new Error(`the result of "${name}" cannot be encoded as JSON`);
-      return text;
+      result = handler(args as JsonValue[], caller);
+      later = isThenable(result);
     } catch (error) {
-      this.log.debug(`page bridge handler "${name}" failed`, error);
-      return 'null';
+      answer(this.#failed(name, error));
+      return;
     }
+    if (!later) {
+      answer(this.#encode(name, result));
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => answer(this.#encode(name, value)),
+      (error: unknown) => answer(this.#failed(name, error)),
+    );
   }
+
+  /** `serve` as a promise; always resolves, with a JSON text. */
+  dispatch(name: string, argsOrJson: string | readonly unknown[], caller: PageDocument): Promise<string> {
+    return new Promise((resolve) => this.serve(name, argsOrJson, caller, resolve));
+  }
+
+  #encode(name: string, result: unknown): string {
+    const text = encodeResult(result);
+    return text ?? this.#failed(name, new Error(`the result of "${name}" cannot be encoded as JSON`));
+  }
+
+  #failed(name: string, error: unknown): string {
+    this.log.debug(`page bridge handler "${name}" failed`, error);
+    return 'null';
+  }
+}
+
+/** Whether `await` would wait for `value` (a promise or any object with a `then` method). */
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }

@@ -100,6 +100,8 @@ export class MessageChannelBridge implements PageScriptRunner {
   #newestDocument: number | undefined;
   #firstDocumentOrigin: string | undefined;
   #documentStart: DocumentStartScripts;
+  #lastReported: string | undefined;
+  #lastOrigin: string | undefined;
 
   /**
    * @param inject runs a script in the web view's main frame (react-native-webview's injectJavaScript)
@@ -164,7 +166,7 @@ export class MessageChannelBridge implements PageScriptRunner {
     }
     const current = this.#current;
     if (!current || message.k !== current.key) return false;
-    if (documentOrigin(sender.origin ?? sender.url) !== current.document.origin) {
+    if (this.#originOf(sender) !== current.document.origin) {
       this.log.debug(`page bridge: a message of ${current.document.id} came from another origin; dropped`);
       return false;
     }
@@ -275,7 +277,7 @@ export class MessageChannelBridge implements PageScriptRunner {
       key: this.newKey(),
       document: {
         id: `document-${this.#documents}`,
-        origin: documentOrigin(sender.origin ?? sender.url),
+        origin: this.#originOf(sender),
         get lateBootstrap() {
           return late();
         },
@@ -291,6 +293,19 @@ export class MessageChannelBridge implements PageScriptRunner {
       this.inject(keyScript(nonce, entry.key));
       sender.drop?.();
     }
+  }
+
+  /**
+   * The origin of a message's sender, as the platform reported it. Every message of a document reports
+   * the same text, so the last one read is kept with its origin.
+   */
+  #originOf(sender: MessageSender): string {
+    const reported = sender.origin ?? sender.url;
+    if (reported !== this.#lastReported || this.#lastOrigin === undefined) {
+      this.#lastOrigin = documentOrigin(reported);
+      this.#lastReported = reported;
+    }
+    return this.#lastOrigin;
   }
 
   #answer(entry: DocumentEntry, sender: MessageSender, id: number, answer: string): void {

@@ -111,7 +111,7 @@ export class PortChannelBridge implements PageScriptRunner {
     const call = readPortCall(data);
     if (!call) return;
     const { id, name } = call;
-    this.registry.dispatch(name, call.args, entry.document).then((value) => {
+    this.registry.serve(name, call.args, entry.document, (value) => {
       if (this.#current !== entry) {
         this.log.debug(`page bridge: the answer to "${name}" is dropped, its document is gone`);
         return;

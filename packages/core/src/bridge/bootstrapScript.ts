@@ -98,8 +98,13 @@ export function bootstrapScript(options: BootstrapOptions): string {
   var stringify = JSON.stringify, parse = JSON.parse, PromiseCtor = Promise, toText = String;
   var promiseResolve = bindTo(Promise.resolve, Promise), then = uncurry(Promise.prototype.then);
   var sliceArgs = uncurry(Array.prototype.slice);
-  var pending = createObject(null), started = createObject(null), queue = createObject(null);
-  var queued = 0, nextId = 1, key = null, send;
+  var pending = createObject(null), started = createObject(null);
+  var queue = createObject(null), queuedIds = createObject(null);
+  // Every message to the app starts with its tag and the document's key, whose JSON text is kept
+  // beside it (null: the app has not handed this document its key yet).
+  var messageHead = '{"q":' + config.tag + ',"k":';
+  var queued = 0, nextId = 1, key = null, keyJson = null, send;
+  function setKey(value) { key = value; keyJson = value === null ? null : stringify(value); }
   function constant(target, name, value) {
     defineProperty(target, name, { value: value, enumerable: false, configurable: false, writable: false });
   }
@@ -117,7 +122,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
     for (var i = 0; i < 16; i++) token += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
     constant(w, config.token, token);
     send = function (text) { portPost(text); };
-    key = '';
+    setKey('');
     port.onmessage = function (event) {
       var data = messageData(event);
       if (typeof data !== 'string') return;
@@ -151,7 +156,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
       if (kind === 'key') {
         // Only the key made for this document's own hello: a key script that lands after the document
         // changed (or one asked for by another document's hello) names another nonce.
-        if (key === null && k === nonce && typeof payload === 'string') { key = payload; flush(); }
+        if (key === null && k === nonce && typeof payload === 'string') { setKey(payload); flush(); }
         return;
       }
       if (key === null || k !== key || typeof id !== 'number') return;
@@ -188,7 +193,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
     // forgotten: it asks for a new one, and the calls it had sent get no answer (they resolve with null).
     w.addEventListener('pageshow', function (event) {
       if (!event.isTrusted || !event.persisted) return;
-      key = null;
+      setKey(null);
       for (var id in pending) settle(+id, undefined);
       started = createObject(null);
       hello();
@@ -196,14 +201,20 @@ export function bootstrapScript(options: BootstrapOptions): string {
     hello();
   }
   function flush() {
-    for (var i = 0; i < queued; i++) { queue[i](); delete queue[i]; }
+    for (var i = 0; i < queued; i++) {
+      var rest = queue[i], callId = queuedIds[i];
+      delete queue[i];
+      delete queuedIds[i];
+      send(messageHead + keyJson + rest, callId);
+    }
     queued = 0;
   }
-  // A message is built when it is sent, so that it carries the key the app handed this document.
-  // callId: the call it carries, which a reply with nothing resolves (iOS).
-  function post(build, callId) {
-    if (key === null) { queue[queued++] = function () { send(build(), callId); }; return; }
-    send(build(), callId);
+  // A message is put together when it is sent, so that it carries the key the app handed this
+  // document: \`rest\` is what follows the key, up to the closing brace. callId: the call it carries,
+  // which a reply with nothing resolves (iOS).
+  function post(rest, callId) {
+    if (key === null) { queue[queued] = rest; queuedIds[queued++] = callId; return; }
+    send(messageHead + keyJson + rest, callId);
   }
   function decode(json) {
     try { return typeof json === 'string' ? parse(json) : null; } catch (e) { return null; }
@@ -218,7 +229,7 @@ export function bootstrapScript(options: BootstrapOptions): string {
     var rest = ',"t":"result","id":' + id;
     if (valueJson !== undefined) rest += ',"value":' + stringify(valueJson);
     if (error !== undefined) rest += ',"error":' + stringify(toText(error));
-    post(function () { return '{"q":' + config.tag + ',"k":' + stringify(key) + rest + '}'; });
+    post(rest + '}', undefined);
   }
   function runScript(id, run) {
     var value;
@@ -231,16 +242,17 @@ export function bootstrapScript(options: BootstrapOptions): string {
   }
   var bridge = {
     callHandler: function (handlerName) {
-      var args = sliceArgs(arguments, 1);
-      return new PromiseCtor(function (resolve) {
-        var argsJson, name;
-        try { argsJson = stringify(args); name = toText(handlerName); } catch (e) { resolve(null); return; }
-        if (typeof argsJson !== 'string') { resolve(null); return; }
-        var id = nextId++;
-        pending[id] = resolve;
-        var rest = ',"t":"call","id":' + id + ',"name":' + stringify(name) + ',"args":' + argsJson + '}';
-        post(function () { return '{"q":' + config.tag + ',"k":' + stringify(key) + rest; }, id);
-      });
+      var argsJson, name;
+      try {
+        // A call without arguments (most of them) has the empty list's text.
+        argsJson = arguments.length > 1 ? stringify(sliceArgs(arguments, 1)) : '[]';
+        name = toText(handlerName);
+      } catch (e) { return promiseResolve(null); }
+      if (typeof argsJson !== 'string') return promiseResolve(null);
+      var id = nextId++;
+      var answer = new PromiseCtor(function (resolve) { pending[id] = resolve; });
+      post(',"t":"call","id":' + id + ',"name":' + stringify(name) + ',"args":' + argsJson + '}', id);
+      return answer;
     }
   };
   constant(w, config.name, freeze(bridge));

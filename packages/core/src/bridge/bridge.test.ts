@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeLinkOpener, RecordingLog } from '../testing/hostFixture';
-import { HandlerRegistry } from './HandlerRegistry';
+import { HandlerRegistry, type PageHandler } from './HandlerRegistry';
+import { MessageChannelBridge } from './MessageChannelBridge';
 import { passkeyContextProblem, type PageDocument } from './PageDocument';
 import { decodeScriptValue, functionBodyWrapper, type PageScriptRunner } from './pageScripts';
 import { handlerNames } from './pageBridgeContract';
@@ -79,6 +80,119 @@ describe('the calling convention', () => {
   });
 });
 
+describe('serving a call', () => {
+  it.each<[string, PageHandler, string, boolean]>([
+    ['answers at once', () => 'v', '"v"', true],
+    ['gives nothing', () => undefined, 'null', true],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+      'null',
+      true,
+    ],
+    [
+      'gives a cycle',
+      () => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      },
+      'null',
+      true,
+    ],
+    ['answers later', async () => 'v', '"v"', false],
+    [
+      'fails later',
+      async () => {
+        throw new Error('boom');
+      },
+      'null',
+      false,
+    ],
+    ['gives a thenable', () => ({ then: (ok: (v: unknown) => void) => ok('t') }), '"t"', false],
+    [
+      'gives a thenable that fails',
+      () => ({ then: (_: unknown, no: (e: unknown) => void) => no(new Error('x')) }),
+      'null',
+      false,
+    ],
+  ])('a handler that %s is answered exactly once', async (_what, handler, answer, atOnce) => {
+    const registry = new HandlerRegistry(new RecordingLog());
+    registry.register('h', handler);
+    const answers: string[] = [];
+    registry.serve('h', [], caller, (json) => answers.push(json));
+    // In the same turn, before any promise settled: only what the handler answered at once.
+    expect(answers).toEqual(atOnce ? [answer] : []);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answers).toEqual([answer]);
+    expect(await registry.dispatch('h', '[]', caller)).toBe(answer);
+  });
+
+  it('an answer that fails to go out is not answered again as a failure', () => {
+    const registry = new HandlerRegistry(new RecordingLog());
+    registry.register('h', () => 'v');
+    let calls = 0;
+    expect(() =>
+      registry.serve('h', [], caller, () => {
+        calls += 1;
+        throw new Error('port closed');
+      }),
+    ).toThrow('port closed');
+    expect(calls).toBe(1);
+  });
+});
+
+describe('the phone channel: which origin sent a keyed message', () => {
+  it("serves a document's calls only while the platform reports its origin, message by message", () => {
+    const registry = new HandlerRegistry(new RecordingLog());
+    registry.register('echo', (args) => args);
+    const log = new RecordingLog();
+    const bridge = new MessageChannelBridge(
+      () => {},
+      registry,
+      () => 'k'.repeat(32),
+      log,
+    );
+    const replies: string[] = [];
+    const from = (reported: { url?: string; origin?: string }) => ({
+      ...reported,
+      isMainFrame: true,
+      reply: (text: string) => replies.push(text),
+    });
+    bridge.onMessage(
+      JSON.stringify({ q: 'quorbel-bridge', t: 'hello', n: 'a'.repeat(32) }),
+      from({ url: 'https://play.quorbel.com/index.html' }),
+    );
+    expect(bridge.currentDocument()?.origin).toBe('https://play.quorbel.com');
+    const sent: [{ url?: string; origin?: string }, boolean][] = [
+      [{ url: 'https://play.quorbel.com/index.html' }, true],
+      [{ url: 'https://evil.example/index.html' }, false],
+      [{ url: 'https://play.quorbel.com/other?x=1' }, true],
+      [{ url: 'https://play.quorbel.com/other?x=1' }, true],
+      [{ url: 'http://play.quorbel.com/index.html' }, false],
+      [{ url: 'https://play.quorbel.com:443/' }, true],
+      [{ url: 'https://play.quorbel.com:8443/' }, false],
+      [{ url: 'https://play.quorbel.com:8443/', origin: 'https://play.quorbel.com' }, true],
+      [{ url: 'https://play.quorbel.com/', origin: 'https://evil.example' }, false],
+      [{}, false],
+      [{ url: 'https://play.quorbel.com/' }, true],
+    ];
+    replies.length = 0;
+    sent.forEach(([reported], id) =>
+      bridge.onMessage(
+        JSON.stringify({ q: 'quorbel-bridge', k: 'k'.repeat(32), t: 'call', id, name: 'echo', args: [id] }),
+        from(reported),
+      ),
+    );
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      const served = sent.flatMap(([, fine], id) => (fine ? [id] : []));
+      expect(replies).toEqual(served.map((id) => `["${'k'.repeat(32)}","answer",${id},[${id}]]`));
+    });
+  });
+});
+
 describe('the small handlers', () => {
   it('serve the information handlers, the platform and the link', () => {
     const { registry } = registryWith();
@@ -101,6 +215,34 @@ describe('the small handlers', () => {
     ['getAppBuildSignature', '"AB:CD"'],
   ])('%s answers %s', async (name, answer) => {
     expect(await registryWith().registry.dispatch(name, '[]', caller)).toBe(answer);
+  });
+
+  it('read the information once it was read, and again after a failed read', async () => {
+    const log = new RecordingLog();
+    let reads = 0;
+    const handlers = smallHandlers({
+      platform: 'ios',
+      log,
+      linkOpener: new FakeLinkOpener(),
+      page: () => undefined,
+      appInfo: {
+        read: async () => {
+          reads += 1;
+          if (reads === 1) throw new Error('not yet');
+          return { appName: 'Q', packageName: 'p', version: '2.0.0', buildNumber: '7', buildSignature: '' };
+        },
+      },
+    });
+    const registry = new HandlerRegistry(log);
+    for (const [name, handler] of handlers) registry.register(name, handler);
+    expect(await registry.dispatch('getAppVersion', '[]', caller)).toBe('null');
+    expect(await registry.dispatch('getAppVersion', '[]', caller)).toBe('"2.0.0"');
+    const answers: string[] = [];
+    for (const name of ['getAppName', 'getAppBuildNumber', 'getAppVersion']) {
+      registry.serve(name, [], caller, (json) => answers.push(json));
+    }
+    expect(answers).toEqual(['"Q"', '"7"', '"2.0.0"']);
+    expect(reads).toBe(2);
   });
 
   it.each([

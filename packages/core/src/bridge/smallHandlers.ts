@@ -38,8 +38,14 @@ export function smallHandlers(deps: SmallHandlerDeps): ReadonlyMap<HandlerName, 
     }
     return deps.platform === 'android';
   });
+  // The information does not change once read (the port remembers it): after the first read the
+  // handlers answer at once.
+  let known: AppInformation | undefined;
   for (const name of appInformationHandlerNames) {
-    handlers.set(name, async () => (await deps.appInfo.read())[appInfoFields[name]]);
+    const field = appInfoFields[name];
+    handlers.set(name, () =>
+      known ? known[field] : deps.appInfo.read().then((read) => (known = read)[field]),
+    );
   }
   handlers.set('launchExternalBrowser', async (args) => {
     try {

@@ -114,11 +114,12 @@ export class TracedHandlerRegistry extends HandlerRegistry {
     });
   }
 
-  override dispatch(
+  override serve(
     name: string,
     argsOrJson: string | readonly unknown[],
     caller: PageDocument,
-  ): Promise<string> {
+    answer: (json: string) => void,
+  ): void {
     if (!this.has(name)) {
       this.#report({
         kind: 'call',
@@ -128,7 +129,7 @@ export class TracedHandlerRegistry extends HandlerRegistry {
         ms: 0,
       });
     }
-    return super.dispatch(name, argsOrJson, caller);
+    super.serve(name, argsOrJson, caller, answer);
   }
 }
 
