@@ -45,6 +45,8 @@ it.each([
   { path: '/some/route', status: 200, body: '<!doctype html><p>app</p>', type: 'text/html; charset=utf-8' },
   { path: '/_expo/app.js', status: 200, body: 'console.log(1)', type: 'text/javascript; charset=utf-8' },
   { path: '/_expo/missing.js', status: 404 },
+  // Chromium's own request of every page: nothing, and no error in the app page's console.
+  { path: '/favicon.ico', status: 204, body: '' },
   { path: '/.stamp', status: 404 },
   { path: '/../secret.txt', status: 404 },
   { path: '/%2e%2e/secret.txt', status: 404 },

@@ -71,6 +71,11 @@ export async function startStaticServer(rootDir: string): Promise<StaticServer> 
       }
       let file = urlPath.endsWith('/') ? undefined : await fileAt(root, urlPath);
       if (!file && extname(urlPath) === '') file = await fileAt(root, '/index.html');
+      if (!file && urlPath === '/favicon.ico') {
+        // Chromium asks every page for one; the app has none (a phone shows no tab).
+        res.writeHead(204).end();
+        return;
+      }
       if (!file) {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
         return;
