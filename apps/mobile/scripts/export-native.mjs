@@ -1,7 +1,7 @@
 // Proves that the phone build bundles: exports the app for Android and iOS (Hermes bytecode) offline,
-// into dist-native/, and fails when either bundle is missing or carries a development-only module or a
-// piece of the simulator (its protocol, the port bridge, a web adapter): the source maps name every
-// bundled module. The export is a release build, so it
+// into dist-native/, and fails when either bundle is missing or carries a development-only module, a
+// piece of the simulator (its protocol, the port bridge, a web adapter) or a library part that the phone
+// never runs: the source maps name every bundled module. The export is a release build, so it
 // first proves that a release without attribution tokens is refused, then bundles with clearly fake
 // but well-formed tokens (dist-native/ is never shipped).
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -57,6 +57,18 @@ for (const platform of ['android', 'ios']) {
     /\/PortChannelBridge\.ts$/,
     /\/apps\/mobile\/src\/.*\.web\.tsx?$/,
   ];
+  // Kept out because the phone never runs them: by metro.config.js (library parts the app does not
+  // use), by the platform files (the icons' font loader: the phone's font is built in) and by going to
+  // expo-file-system's native module directly (platform/native/expoSqliteFiles.ts).
+  const notRunOnThePhone = [
+    /\/node_modules\/expo-iap\/build\/(useIAP|kit-api)\.js$/,
+    /\/node_modules\/expo-iap\/build\/onside\//,
+    /\/node_modules\/expo-sqlite\/build\/(hooks|SQLiteDevToolsClient)\.js$/,
+    /\/node_modules\/await-lock\//,
+    /\/node_modules\/expo-file-system\//,
+    /\/node_modules\/expo-font\//,
+    /\/node_modules\/@expo\/vector-icons\//,
+  ];
   for (const bundle of bundles) {
     const map = join(dir, `${bundle}.map`);
     if (!existsSync(map)) {
@@ -67,6 +79,7 @@ for (const platform of ['android', 'ios']) {
     for (const [what, patterns] of [
       ['development-only modules', developmentOnly],
       ['modules of the simulator', simulatorOnly],
+      ['modules the phone does not run', notRunOnThePhone],
     ]) {
       const found = sources.filter((source) => patterns.some((pattern) => pattern.test(source)));
       if (found.length > 0) {
@@ -75,7 +88,7 @@ for (const platform of ['android', 'ios']) {
       }
     }
     console.log(
-      `${platform} bundle: ${sources.length} modules, none of them development-only or the simulator's`,
+      `${platform} bundle: ${sources.length} modules, none of them development-only, the simulator's or unused`,
     );
   }
 }
