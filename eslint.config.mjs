@@ -155,5 +155,19 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   ...importZones,
+  {
+    // The app's own modules are bundled without live bindings (apps/mobile/metro/transformer.js): an
+    // importer keeps the value an export had when it was imported.
+    files: ['packages/core/src/**/*.{ts,tsx}', 'apps/mobile/**/*.{ts,tsx,js}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
+          message: 'Export a const: the app bundles its own modules without live bindings.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -1,4 +1,5 @@
-// Metro's configuration: Expo's, with modules that the app never runs kept out of its bundles.
+// Metro's configuration: Expo's, with modules that the app never runs kept out of its bundles and the
+// repository's own modules compiled without live bindings (metro/transformer.js).
 // - expo-sqlite loads its development tools client (expo/devtools, which is @expo/devtools) through a
 //   require that runs only in development builds; Metro bundles every module a require names, so without
 //   this rule each release bundle carries the client. In a bundle that is not a development bundle these
@@ -11,6 +12,8 @@
 //   module's functions, platform/native/expoIapStore.ts) and expo-sqlite's React provider and hooks
 //   (build/index.js:5; the app opens databases itself, platform/native/expoSqliteDatabase.ts).
 /* global __dirname */
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -47,5 +50,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (from !== undefined && unusedReexports.get(from)?.has(moduleName)) return { type: 'empty' };
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The repository's own modules without live bindings (metro/transformer.js). Expo keys its transform
+// cache without a custom transformer, so the text of the transformer and of the list it follows goes into
+// every cache key: a change of either, or a copy of the repository without them, never reuses a module
+// transformed the other way.
+config.transformerPath = path.join(__dirname, 'metro', 'transformer.js');
+const transformerKey = createHash('sha256');
+for (const file of [config.transformerPath, path.join(__dirname, 'metro', 'ownModules.js')]) {
+  transformerKey.update(readFileSync(file));
+}
+config.cacheVersion = `${config.cacheVersion ?? ''}+${transformerKey.digest('hex')}`;
 
 module.exports = config;
