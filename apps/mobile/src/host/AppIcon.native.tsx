@@ -13,7 +13,7 @@ export type AppIconName = keyof typeof glyphMap;
 /**
  * The font's name where each platform looks it up: Android by the file's name in the app's
  * `assets/fonts/` (ReactFontManager.kt:164, :178), iOS by the font's PostScript name, as a name that is
- * no family's (RCTFont.mm:456-457).
+ * no family's (RCTFontUtils.mm:355-361 of the text layout; RCTFont.mm:456-457 the same).
  */
 export const appIconFontFamilies = { android: 'AppIcons', ios: 'QuorbelAppIcons' } as const;
 
