@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { mobileDir } from '../../apps/simulator/src/paths';
-import { bytesPerPackage } from './sourceMapAttribution';
+import { bytecodePerPackage, bytesPerPackage } from './sourceMapAttribution';
 
 const template = 'expo-template-blank-typescript';
 // The app's export is a release build: it needs well-formed attribution tokens (fake ones will do).
@@ -55,6 +55,10 @@ interface BundleSizes {
   readonly hbcAndroidRelease: number;
   /** JavaScript bytes per package. */
   readonly packages: ReadonlyMap<string, number>;
+  /** Instruction bytes of the Android release build's bytecode per package. */
+  readonly bytecodePackages: ReadonlyMap<string, number>;
+  /** The repository's own modules (core's and the app's sources): JavaScript and instruction bytes. */
+  readonly ownModules: ReadonlyMap<string, { readonly js: number; readonly bytecode: number }>;
   /** The source files of the JavaScript bundle. */
   readonly sources: readonly string[];
   /** The assets that ship beside the bundle (fonts, images): each one's name and bytes. */
@@ -125,11 +129,27 @@ async function androidBundleSizes(projectDir: string, outDir: string): Promise<B
   };
   const js = await bundle('js');
   const map = JSON.parse(await readFile(`${js}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const hbcRelease = await bundle('hbc-release');
+  const hbcMap = JSON.parse(await readFile(`${hbcRelease}.map`, 'utf8')) as typeof map;
+  const code = await readFile(js, 'utf8');
+  // A file of the repository's own code by its path inside the repository; libraries are left out.
+  const ownFile = (source: string) =>
+    /(^|\/)(packages|apps)\//.test(source) && !source.includes('node_modules/')
+      ? source.replace(/^.*?\/?((packages|apps)\/)/, '$1')
+      : '';
+  const ownJs = bytesPerPackage(code, map, ownFile);
+  const ownBytecode = bytecodePerPackage(hbcMap, ownFile);
   return {
     js: statSync(js).size,
     hbc: statSync(await bundle('hbc')).size,
-    hbcAndroidRelease: statSync(await bundle('hbc-release')).size,
-    packages: bytesPerPackage(await readFile(js, 'utf8'), map),
+    hbcAndroidRelease: statSync(hbcRelease).size,
+    packages: bytesPerPackage(code, map),
+    bytecodePackages: bytecodePerPackage(hbcMap),
+    ownModules: new Map(
+      [...ownJs]
+        .filter(([file]) => file !== '' && file !== '(unmapped)')
+        .map(([file, bytes]) => [file, { js: bytes, bytecode: ownBytecode.get(file) ?? 0 }]),
+    ),
     sources: map.sources,
     assets: [...(await exportedAssets(join(outDir, 'hbc'))), ...(await builtInFonts(projectDir))].sort(
       (a, b) => b.bytes - a.bytes,
@@ -209,24 +229,44 @@ try {
   const devOnly = appSizes.sources.filter((source) => developmentOnly.some((p) => p.test(source)));
   console.log(`development-only modules in the app's release bundle: ${devOnly.join(', ') || 'none'}`);
 
-  // What each package adds to the blank app's JavaScript (packages that differ by 1 kB or more).
+  // What each package adds to the blank app's JavaScript and to its bytecode's instructions (packages
+  // that differ by 1 kB of JavaScript or more).
   const names = new Set([...appSizes.packages.keys(), ...blankSizes.packages.keys()]);
   const added = [...names]
     .map((name) => {
       const app = appSizes.packages.get(name) ?? 0;
       const blank = blankSizes.packages.get(name) ?? 0;
-      return { name, app, blank, added: app - blank };
+      const appBytecode = appSizes.bytecodePackages.get(name) ?? 0;
+      const blankBytecode = blankSizes.bytecodePackages.get(name) ?? 0;
+      return { name, app, blank, added: app - blank, addedBytecode: appBytecode - blankBytecode };
     })
     .filter((row) => Math.abs(row.added) >= 1000)
     .sort((a, b) => b.added - a.added);
-  console.log('\n| package (JavaScript, minified) | app bytes | blank bytes | added |');
-  console.log('| --- | --- | --- | --- |');
+  console.log(
+    '\n| package (JavaScript, minified) | app bytes | blank bytes | added | added bytecode instructions (Android release build) |',
+  );
+  console.log('| --- | --- | --- | --- | --- |');
   for (const row of added) {
-    console.log(`| ${row.name} | ${bytes(row.app)} | ${bytes(row.blank)} | ${bytes(row.added)} |`);
+    console.log(
+      `| ${row.name} | ${bytes(row.app)} | ${bytes(row.blank)} | ${bytes(row.added)} | ${bytes(row.addedBytecode)} |`,
+    );
   }
   console.log(
-    `| total | ${bytes(appSizes.js)} | ${bytes(blankSizes.js)} | ${bytes(appSizes.js - blankSizes.js)} |`,
+    `| total | ${bytes(appSizes.js)} | ${bytes(blankSizes.js)} | ${bytes(appSizes.js - blankSizes.js)} | |`,
   );
+
+  // The app's own modules, largest first (the rest summed).
+  const own = [...appSizes.ownModules].sort((a, b) => b[1].js - a[1].js);
+  const shown = 25;
+  console.log('\n| own module | JavaScript bytes | bytecode instruction bytes |');
+  console.log('| --- | --- | --- |');
+  for (const [file, sizes] of own.slice(0, shown)) {
+    console.log(`| ${file} | ${bytes(sizes.js)} | ${bytes(sizes.bytecode)} |`);
+  }
+  const rest = own.slice(shown);
+  const sum = (rows: typeof own, key: 'js' | 'bytecode') => rows.reduce((total, [, s]) => total + s[key], 0);
+  console.log(`| ${rest.length} more | ${bytes(sum(rest, 'js'))} | ${bytes(sum(rest, 'bytecode'))} |`);
+  console.log(`| all ${own.length} | ${bytes(sum(own, 'js'))} | ${bytes(sum(own, 'bytecode'))} |`);
 } finally {
   await rm(workDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
