@@ -155,5 +155,32 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   ...importZones,
+  {
+    // How the app's bundles are made (apps/mobile/metro.config.js): its own modules without live
+    // bindings (metro/transformer.js: an importer keeps the value an export had when it was imported),
+    // and some library parts left out.
+    files: ['packages/core/src/**/*.{ts,tsx}', 'apps/mobile/**/*.{ts,tsx,js}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
+          message: 'Export a const: the app bundles its own modules without live bindings.',
+        },
+        // Left out of the app's bundles (apps/mobile/metro.config.js): an import would get undefined.
+        {
+          selector:
+            "ImportDeclaration[source.value='expo-iap'] > ImportSpecifier[imported.name=/^(useIAP|kitApi|KitApiError|useOnside|checkInstallationFromOnside|installedFromOnside)$/]",
+          message:
+            'The app bundles expo-iap without its hook, IAPKit client and Onside helpers (metro.config.js).',
+        },
+        {
+          selector:
+            "ImportDeclaration[source.value='expo-sqlite'] > ImportSpecifier[imported.name=/^(SQLiteProvider|useSQLiteContext|importDatabaseFromAssetAsync|deepEqual)$/]",
+          message: 'The app bundles expo-sqlite without its React provider and hooks (metro.config.js).',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -48,6 +48,9 @@ const faceIdUsageJa =
 /** The primary colour of the theme: the adaptive icon's and the splash screen's background. */
 const primaryColour = primarySwatch[500];
 
+/** The font of the app's icons (scripts/make-icon-font.mjs), built into the native projects. */
+export const appIconFont = './assets/fonts/AppIcons.ttf';
+
 /**
  * The build number of this build: Android's versionCode and iOS's CFBundleVersion. Local builds take
  * it from QUORBEL_BUILD_NUMBER (1 when unset); builds on the build service get theirs from its remote
@@ -231,6 +234,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
         // Camera, microphone and location for the page: Android permissions, iOS usage texts (en, ja).
         './plugins/withPagePermissions',
+        // The icons' font, built into the app (Android assets/fonts/, iOS UIAppFonts) for the phone's
+        // icons (src/host/AppIcon.native.tsx), which draw it as text without loading it at run time.
+        ['expo-font', { fonts: [appIconFont] }],
         // The mark on the primary colour while the app starts (on Android 12+ inside the system's
         // splash icon circle: 180 of its 288 dp).
         [

@@ -10,7 +10,7 @@
 // (build number, upload keystore, Apple team), read back through Expo's own project readers, and
 // removed.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,13 @@ const billingPermission = 'com.android.vending.BILLING';
 const safeBrowsing = 'android.webkit.WebView.EnableSafeBrowsing';
 const androidQueriedSchemes = ['http', 'https', 'mailto', 'tel', 'market', 'intent'];
 const iosQueriedSchemes = ['mailto', 'tel'];
+
+const iconFont = 'AppIcons.ttf';
+
+/** Whether both files exist with the same bytes. */
+function sameFile(a, b) {
+  return existsSync(a) && existsSync(b) && readFileSync(a).equals(readFileSync(b));
+}
 
 const requireFromApp = createRequire(join(appDir, 'package.json'));
 const { AndroidConfig, IOSConfig } = requireFromApp('expo/config-plugins');
@@ -215,6 +222,23 @@ async function checks(prebuildOutput) {
       secrets: release.settings.secrets,
       resolveFromApp: requireFromApp.resolve,
     }),
+    // The phone's icons draw the built-in font by name (src/host/AppIcon.native.tsx).
+    {
+      what: `Android: the icons' font at app/src/main/assets/fonts/${iconFont}, byte for byte`,
+      from: "the expo-font entry of app.config.ts's plugins",
+      ok: sameFile(
+        join(scratch, 'android/app/src/main/assets/fonts', iconFont),
+        join(appDir, 'assets/fonts', iconFont),
+      ),
+    },
+    {
+      what: `iOS: "${iconFont}" in Info.plist UIAppFonts and a resource of the app target`,
+      from: "the expo-font entry of app.config.ts's plugins",
+      ok:
+        Array.isArray(info.UIAppFonts) &&
+        info.UIAppFonts.includes(iconFont) &&
+        readFileSync(IOSConfig.Paths.getPBXProjectPath(scratch), 'utf8').includes(`${iconFont} in Resources`),
+    },
     {
       what: `Android: <uses-permission android:name="${billingPermission}">`,
       from: storePlugin,

@@ -1,19 +1,38 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 
 import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
+import { appIconFont } from '../../app.config';
+import { appIconFontFamilies } from './AppIcon.native';
 import glyphMap from './appIconGlyphs.json';
+
+/** The table's offset in a TrueType font. */
+function tableOffset(font: Buffer, tag: string): number {
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
+    const record = 12 + i * 16;
+    if (font.toString('latin1', record, record + 4) === tag) return font.readUInt32BE(record + 8);
+  }
+  throw new Error(`no ${tag} table`);
+}
+
+/** A Windows (platform 3, UTF-16BE) record of the font's name table, by name id. */
+function windowsName(font: Buffer, nameId: number): string | undefined {
+  const table = tableOffset(font, 'name');
+  const strings = table + font.readUInt16BE(table + 4);
+  for (let i = 0; i < font.readUInt16BE(table + 2); i++) {
+    const record = table + 6 + i * 12;
+    if (font.readUInt16BE(record) !== 3 || font.readUInt16BE(record + 6) !== nameId) continue;
+    const start = strings + font.readUInt16BE(record + 10);
+    const bytes = Buffer.from(font.subarray(start, start + font.readUInt16BE(record + 8)));
+    return bytes.swap16().toString('utf16le');
+  }
+  return undefined;
+}
 
 /** The code points that a TrueType font's format 4 character map gives a glyph other than .notdef. */
 function mappedCodePoints(font: Buffer): Set<number> {
-  const tables = font.readUInt16BE(4);
-  let cmap = -1;
-  for (let i = 0; i < tables; i++) {
-    const record = 12 + i * 16;
-    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
-  }
-  if (cmap < 0) throw new Error('no cmap table');
+  const cmap = tableOffset(font, 'cmap');
   const mapped = new Set<number>();
   for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
     const sub = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
@@ -47,4 +66,13 @@ test('the icon font holds exactly the listed glyphs, at the code points Material
     listed.map(([name, code]) => [name, code]),
   );
   expect([...mappedCodePoints(font)].sort()).toEqual(Object.values(glyphMap).sort());
+});
+
+test('the phone finds the built-in font by the names its icons give', () => {
+  const font = readFileSync(join(__dirname, '../..', appIconFont));
+  // Android: the file's name in assets/fonts/; iOS: the PostScript name (name id 6).
+  expect(appIconFontFamilies).toEqual({
+    android: basename(appIconFont, extname(appIconFont)),
+    ios: windowsName(font, 6),
+  });
 });

@@ -17,6 +17,7 @@ import {
   type PlatformAuthenticatorDeps,
   type StoreBillingFactory,
 } from '@quorbel/core';
+import { requireNativeModule } from 'expo';
 import * as Application from 'expo-application';
 import { BackHandler, Linking, NativeModules, Platform } from 'react-native';
 
@@ -28,7 +29,7 @@ import { deviceLocales } from './native/deviceLocales';
 import { expoIapStore } from './native/expoIapStore';
 import { expoSecureStore } from './native/expoSecureStore';
 import { expoSqliteDatabase } from './native/expoSqliteDatabase';
-import { expoSqliteFiles } from './native/expoSqliteFiles';
+import { expoSqliteFiles, type NativeFileSystemFileClass } from './native/expoSqliteFiles';
 // Null where the app's native module is not built in (Android, tests).
 import quorbelStorage from '../../modules/quorbel-storage';
 import { expoUserVerifier } from './native/expoUserVerifier';
@@ -104,9 +105,11 @@ export function createServices(): Services {
         register: () => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           const library = require('expo-sqlite') as typeof import('expo-sqlite');
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { File } = require('expo-file-system') as typeof import('expo-file-system');
-          const files = expoSqliteFiles(File, quorbelStorage);
+          // expo-file-system's native file class, without the package's JavaScript (expoSqliteFiles.ts).
+          const { FileSystemFile } = requireNativeModule<{ FileSystemFile: NativeFileSystemFileClass }>(
+            'FileSystem',
+          );
+          const files = expoSqliteFiles(FileSystemFile, quorbelStorage);
           passkeyDeps = { ...passkeyDeps, database: expoSqliteDatabase(library, platform, files) };
         },
       },

@@ -7,18 +7,20 @@ import { sqlDatabaseContract } from '@quorbel/core/testing';
 
 import { expoSqliteDatabase } from './expoSqliteDatabase';
 import { expoSqliteFiles } from './expoSqliteFiles';
-import { FakeExpoFile } from './fakes/FakeExpoFileSystem';
+import { FakeFileSystemFile } from './fakes/FakeFileSystemFile';
 import { FakeExpoSqlite } from './fakes/FakeExpoSqlite';
 
 /** Android's files: no storage module there. */
-const androidFiles = expoSqliteFiles(FakeExpoFile, null);
+const androidFiles = expoSqliteFiles(FakeFileSystemFile, null);
 
 /** iOS's files, with the storage module recording what it marked. */
 function iosFiles() {
   const excluded: string[] = [];
   return {
     excluded,
-    files: expoSqliteFiles(FakeExpoFile, { excludeFromBackup: async (path) => void excluded.push(path) }),
+    files: expoSqliteFiles(FakeFileSystemFile, {
+      excludeFromBackup: async (path) => void excluded.push(path),
+    }),
   };
 }
 
@@ -86,7 +88,7 @@ describe('backups and damaged files', () => {
   it('on iOS is refused without the storage module, and fails an open whose file cannot be marked', async () => {
     const sqlite = new FakeExpoSqlite(`${root}/app/Documents/SQLite`);
     expect(() => expoSqliteDatabase(sqlite, 'ios', androidFiles)).toThrow(/out of iOS backups/);
-    const failing = expoSqliteFiles(FakeExpoFile, {
+    const failing = expoSqliteFiles(FakeFileSystemFile, {
       excludeFromBackup: async () => {
         throw new Error('The file couldn’t be saved.');
       },
@@ -160,7 +162,7 @@ describe('the write-ahead log', () => {
   it('fails an open whose log files cannot be kept out of backups, and keeps nothing open', async () => {
     const sqlite = new FakeExpoSqlite(`${root}/app/Documents/SQLite`);
     const marked: string[] = [];
-    const files = expoSqliteFiles(FakeExpoFile, {
+    const files = expoSqliteFiles(FakeFileSystemFile, {
       excludeFromBackup: async (path) => {
         if (path.endsWith('-wal')) throw new Error('The file couldn’t be saved.');
         marked.push(path);

@@ -12,7 +12,7 @@ import { getAssertionRequest, makeCredentialRequest } from '@quorbel/core/testin
 import { expoSecureStore } from './expoSecureStore';
 import { expoSqliteDatabase } from './expoSqliteDatabase';
 import { expoSqliteFiles } from './expoSqliteFiles';
-import { FakeExpoFile } from './fakes/FakeExpoFileSystem';
+import { FakeFileSystemFile } from './fakes/FakeFileSystemFile';
 import { expoUserVerifier } from './expoUserVerifier';
 import { FakeExpoLocalAuthentication } from './fakes/FakeExpoLocalAuthentication';
 import { FakeExpoSecureStore } from './fakes/FakeExpoSecureStore';
@@ -36,7 +36,7 @@ function phone() {
   const secureStore = new FakeExpoSecureStore();
   const localAuthentication = new FakeExpoLocalAuthentication();
   const authenticator = new PlatformAuthenticator({
-    database: expoSqliteDatabase(sqlite, 'android', expoSqliteFiles(FakeExpoFile, null)),
+    database: expoSqliteDatabase(sqlite, 'android', expoSqliteFiles(FakeFileSystemFile, null)),
     secureStore: expoSecureStore(secureStore),
     userVerifier: expoUserVerifier(localAuthentication, 'android'),
     random: { bytes: secureRandomBytes },
