@@ -20,6 +20,7 @@ import { startDevGameServer, type DevGameServer, type DevServerMode } from './de
 import { echoConsoles } from './browser/consoleEcho';
 import { installGameFrameScripts } from './browser/gameFrameScripts';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser/phoneBrowser';
+import type { EarlyChromium } from './browser/earlyChromium';
 import { startPhoneHost, type PhoneHost } from './phone/phoneHost';
 import { prepareDataDir } from './prepareDataDir';
 import type { SimulatedStore } from './store/simulatedStore';
@@ -280,7 +281,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     startUpSettings(options);
   const closing = new ClosingSteps();
   try {
-    await prepareDataDir(dataDir);
+    const { early } = options;
+    // A browser started ahead that Playwright did not take over is ended with the rest.
+    if (early) closing.add(async () => (await early.ready.catch(() => undefined))?.close());
+    // The data directory's check (done by the early start, when it had this directory).
+    let earlyChromium: EarlyChromium | undefined;
+    if (early?.dataDir === dataDir) earlyChromium = await early.ready;
+    else await prepareDataDir(dataDir);
     // Chromium starts while the host sets up the rest, which it needs none of.
     const launching = launchPhoneBrowser({
       chromiumPath,
@@ -291,6 +298,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       locale: locales[0]!,
       safeArea: options.safeArea,
       onClose: closing.add,
+      early: earlyChromium,
     });
     const [phone, { appInfo, devServer, gameServerUrl, distDir, appUrl }] = await bothSettled(
       launching,
