@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 import { locateChromium } from '../../apps/simulator/src/browser/chromium';
 import { launchPhoneBrowser } from '../../apps/simulator/src/browser/phoneBrowser';
@@ -52,16 +52,19 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * The game frame's heading, once the app page's iframe (the game's web view, its only one) shows it:
- * waited for the way the bare start waits for its heading (a locator), so that both sides pay the
- * same for being watched.
- */
+/** The game frame's heading, once a child frame of the app page shows it. */
 async function gameShown(page: Page, until: number): Promise<void> {
-  await page
-    .frameLocator('iframe')
-    .locator('h1', { hasText: gameHeading })
-    .waitFor({ timeout: Math.max(1, until - performance.now()) });
+  for (;;) {
+    if (performance.now() > until) throw new Error('the game frame did not show the game');
+    const frames: Frame[] = page.frames().filter((frame) => frame.parentFrame() === page.mainFrame());
+    for (const frame of frames) {
+      const heading = await frame
+        .evaluate('document.querySelector("h1") && document.querySelector("h1").textContent')
+        .catch(() => null);
+      if (heading === gameHeading) return;
+    }
+    await sleep(5);
+  }
 }
 
 interface StartTimes {
