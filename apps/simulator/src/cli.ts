@@ -12,6 +12,7 @@ import { isStoreAnswer, storeAnswerNames } from './store/simulatedStore';
 import type { SimulatorOptions } from './simulator';
 import { debuggingPortProblem } from './debuggingPort';
 import { startEarly } from './earlyStart';
+import { gameServerBaseUrl } from './gameServerUrl';
 import { NoDisplayError, startupFailureMessage } from './startupErrors';
 import { isVerifyAnswer, verifyAnswers } from './phone/verificationPrompt';
 
@@ -186,6 +187,14 @@ async function main(): Promise<void> {
     !process.env.WAYLAND_DISPLAY
   ) {
     failed(new NoDisplayError());
+  }
+  // Checked before Chromium starts, as every option is.
+  if (options.server !== undefined) {
+    try {
+      gameServerBaseUrl(options.server);
+    } catch (error) {
+      failed(error);
+    }
   }
   // Chromium starts now, and runs its own start while the rest of the simulator (playwright-core
   // above all) loads.

@@ -11,6 +11,7 @@ import type { StoreAnswer } from './store/simulatedStore';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { readAppIdentity } from './phone/appIdentity';
+import { gameServerBaseUrl } from './gameServerUrl';
 import { findChromium } from './browser/chromium';
 import { openControlWindow, type ControlWindow } from './control/controlWindow';
 import { startControlServer, type ControlServer } from './control/controlServer';
@@ -33,6 +34,7 @@ import { ensureWebBuild } from './browser/webBuild';
 import { enforceWindowPolicy } from './browser/windowPolicy';
 
 export type { SimulatorOptions } from './simulatorOptions';
+export { gameServerBaseUrl } from './gameServerUrl';
 
 export interface SimulatorState {
   readonly platform: Platform;
@@ -84,28 +86,6 @@ export interface Simulator {
   /** Settles when the app page or the browser goes away, or after close(). */
   readonly closed: Promise<void>;
   close(): Promise<void>;
-}
-
-const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
-/** The game server URL as a productionBaseUrl: http(s), ending in "/", without query or fragment. */
-export function gameServerBaseUrl(input: string): string {
-  let url: URL;
-  try {
-    url = new URL(input);
-  } catch {
-    throw new Error(`--server: not a URL: ${input}`);
-  }
-  if (
-    url.protocol !== 'https:' &&
-    !(url.protocol === 'http:' && loopbackHost.test(url.host.replace(/:\d+$/, '')))
-  ) {
-    throw new Error(`--server: must be an https URL (http only on loopback): ${input}`);
-  }
-  if (url.search || url.hash || input.includes('#') || input.includes('?')) {
-    throw new Error(`--server: must not have a query or fragment: ${input}`);
-  }
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** The simulated store's public key in the data directory, for an outside game server. */
