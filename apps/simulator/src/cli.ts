@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { chromiumMissingHelp, locateChromium } from './browser/chromium';
 import { checkFontScale, parseLocales } from './phone/device';
 import { parseSafeArea } from './browser/phoneWindow';
-import { devServerModes, isDevServerMode } from './devServer/devGameServer';
+import { devServerModes, isDevServerMode } from './devServer/devServerModes';
 import { isStoreAnswer, storeAnswerNames } from './store/simulatedStore';
 import type { SimulatorOptions } from './simulator';
 import { debuggingPortProblem } from './debuggingPort';

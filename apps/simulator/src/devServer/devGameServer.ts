@@ -13,12 +13,9 @@ import { DevStoreLedger } from './devStoreLedger';
 import { DevRelyingParty, type PasskeyVerdict, type StoredPasskey } from './devRelyingParty';
 import { samplePage, samplePageScript, samplePageScriptPath } from './samplePage/samplePage';
 
-export const devServerModes = ['ok', 'redirect', 'maintenance', 'update', 'fail', 'flaky'] as const;
-export type DevServerMode = (typeof devServerModes)[number];
+import { type DevServerMode } from './devServerModes';
 
-export function isDevServerMode(value: unknown): value is DevServerMode {
-  return typeof value === 'string' && (devServerModes as readonly string[]).includes(value);
-}
+export { devServerModes, isDevServerMode, type DevServerMode } from './devServerModes';
 
 export interface ReceivedRequest {
   readonly method: string;
