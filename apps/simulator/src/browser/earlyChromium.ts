@@ -295,6 +295,7 @@ export class EarlyChromium {
         }
       };
       const timer = setTimeout(() => finish(undefined), versionWaitMs);
+      timer.unref();
       fromBrowser.on('readable', onReadable);
       this.#child.once('exit', onExit);
       toBrowser.on('error', () => {});
