@@ -257,13 +257,13 @@ async function bothSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> 
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
-  const { print, chromiumPath, platform, locales, headless, dataDir, outsideServer } =
-    startUpSettings(options);
   const closing = new ClosingSteps();
+  const { early } = options;
+  // A browser started ahead that Playwright did not take over is ended with the rest.
+  if (early) closing.add(async () => (await early.ready.catch(() => undefined))?.close());
   try {
-    const { early } = options;
-    // A browser started ahead that Playwright did not take over is ended with the rest.
-    if (early) closing.add(async () => (await early.ready.catch(() => undefined))?.close());
+    const { print, chromiumPath, platform, locales, headless, dataDir, outsideServer } =
+      startUpSettings(options);
     // The data directory's check (done by the early start, when it had this directory).
     let earlyChromium: EarlyChromium | undefined;
     if (early?.dataDir === dataDir) earlyChromium = await early.ready;
