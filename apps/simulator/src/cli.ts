@@ -7,10 +7,12 @@ import { parseArgs } from 'node:util';
 import { chromiumMissingHelp, locateChromium } from './browser/chromium';
 import { checkFontScale, parseLocales } from './phone/device';
 import { parseSafeArea } from './browser/phoneWindow';
-import { devServerModes, isDevServerMode } from './devServer/devGameServer';
+import { devServerModes, isDevServerMode } from './devServer/devServerModes';
 import { isStoreAnswer, storeAnswerNames } from './store/simulatedStore';
-import { startSimulator, storeKeyFileName, type SimulatorOptions } from './simulator';
+import type { SimulatorOptions } from './simulator';
 import { debuggingPortProblem } from './debuggingPort';
+import { startEarly } from './earlyStart';
+import { gameServerBaseUrl } from './gameServerUrl';
 import { NoDisplayError, startupFailureMessage } from './startupErrors';
 import { isVerifyAnswer, verifyAnswers } from './phone/verificationPrompt';
 
@@ -186,7 +188,26 @@ async function main(): Promise<void> {
   ) {
     failed(new NoDisplayError());
   }
-  const simulator = await startSimulator({ ...options, chromiumPath: chromium.path }).catch(failed);
+  // Checked before Chromium starts, as every option is.
+  if (options.server !== undefined) {
+    try {
+      gameServerBaseUrl(options.server);
+    } catch (error) {
+      failed(error);
+    }
+  }
+  // Chromium starts now, and runs its own start while the rest of the simulator (playwright-core
+  // above all) loads.
+  const early = startEarly({
+    chromiumPath: chromium.path,
+    dataDir: options.dataDir,
+    headless: options.headless ?? false,
+    remoteDebuggingPort: options.remoteDebuggingPort,
+  });
+  // Loading the rest holds this thread for a while: the browser is started first.
+  await early.ready.catch(failed);
+  const { startSimulator, storeKeyFileName } = await import('./simulator');
+  const simulator = await startSimulator({ ...options, chromiumPath: chromium.path, early }).catch(failed);
 
   console.log(
     [

@@ -11,6 +11,7 @@ import type { StoreAnswer } from './store/simulatedStore';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { readAppIdentity } from './phone/appIdentity';
+import { gameServerBaseUrl } from './gameServerUrl';
 import { findChromium } from './browser/chromium';
 import { openControlWindow, type ControlWindow } from './control/controlWindow';
 import { startControlServer, type ControlServer } from './control/controlServer';
@@ -20,6 +21,7 @@ import { startDevGameServer, type DevGameServer, type DevServerMode } from './de
 import { echoConsoles } from './browser/consoleEcho';
 import { installGameFrameScripts } from './browser/gameFrameScripts';
 import { launchPhoneBrowser, type PhoneBrowser } from './browser/phoneBrowser';
+import type { EarlyChromium } from './browser/earlyChromium';
 import { startPhoneHost, type PhoneHost } from './phone/phoneHost';
 import { prepareDataDir } from './prepareDataDir';
 import type { SimulatedStore } from './store/simulatedStore';
@@ -32,6 +34,7 @@ import { ensureWebBuild } from './browser/webBuild';
 import { enforceWindowPolicy } from './browser/windowPolicy';
 
 export type { SimulatorOptions } from './simulatorOptions';
+export { gameServerBaseUrl } from './gameServerUrl';
 
 export interface SimulatorState {
   readonly platform: Platform;
@@ -83,28 +86,6 @@ export interface Simulator {
   /** Settles when the app page or the browser goes away, or after close(). */
   readonly closed: Promise<void>;
   close(): Promise<void>;
-}
-
-const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
-/** The game server URL as a productionBaseUrl: http(s), ending in "/", without query or fragment. */
-export function gameServerBaseUrl(input: string): string {
-  let url: URL;
-  try {
-    url = new URL(input);
-  } catch {
-    throw new Error(`--server: not a URL: ${input}`);
-  }
-  if (
-    url.protocol !== 'https:' &&
-    !(url.protocol === 'http:' && loopbackHost.test(url.host.replace(/:\d+$/, '')))
-  ) {
-    throw new Error(`--server: must be an https URL (http only on loopback): ${input}`);
-  }
-  if (url.search || url.hash || input.includes('#') || input.includes('?')) {
-    throw new Error(`--server: must not have a query or fragment: ${input}`);
-  }
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** The simulated store's public key in the data directory, for an outside game server. */
@@ -276,11 +257,17 @@ async function bothSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> 
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
-  const { print, chromiumPath, platform, locales, headless, dataDir, outsideServer } =
-    startUpSettings(options);
   const closing = new ClosingSteps();
+  const { early } = options;
+  // A browser started ahead that Playwright did not take over is ended with the rest.
+  if (early) closing.add(async () => (await early.ready.catch(() => undefined))?.close());
   try {
-    await prepareDataDir(dataDir);
+    const { print, chromiumPath, platform, locales, headless, dataDir, outsideServer } =
+      startUpSettings(options);
+    // The data directory's check (done by the early start, when it had this directory).
+    let earlyChromium: EarlyChromium | undefined;
+    if (early?.dataDir === dataDir) earlyChromium = await early.ready;
+    else await prepareDataDir(dataDir);
     // Chromium starts while the host sets up the rest, which it needs none of.
     const launching = launchPhoneBrowser({
       chromiumPath,
@@ -291,6 +278,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       locale: locales[0]!,
       safeArea: options.safeArea,
       onClose: closing.add,
+      early: earlyChromium,
     });
     const [phone, { appInfo, devServer, gameServerUrl, distDir, appUrl }] = await bothSettled(
       launching,

@@ -8,6 +8,7 @@ import type { DevServerMode } from './devServer/devGameServer';
 import type { VerifyAnswer } from './phone/verificationPrompt';
 import type { StoreAnswer } from './store/simulatedStore';
 import type { SafeAreaInsets } from './browser/phoneWindow';
+import type { EarlyStart } from './earlyStart';
 
 export interface SimulatorOptions {
   /** The game server's base URL (the app's productionBaseUrl); without it a dev game server starts. */
@@ -55,4 +56,9 @@ export interface SimulatorOptions {
   readonly fontScale?: number;
   /** The screen's safe-area insets in CSS pixels (`--safe-area`; none by default). */
   readonly safeArea?: SafeAreaInsets;
+  /**
+   * The start's first steps, already under way for these options: the data directory's check and the
+   * browser (the command line starts them before it loads the rest of the simulator).
+   */
+  readonly early?: EarlyStart;
 }

@@ -4,10 +4,9 @@
 // playwright-core's channels name, else a Chromium that Playwright downloaded for another project.
 
 import { accessSync, constants, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
-
-import { chromium } from 'playwright-core';
 
 /** Command names looked up on PATH, in order. */
 const commandNames = [
@@ -107,8 +106,12 @@ function isExecutableFile(path: string): boolean {
   }
 }
 
+/** Asked last: it loads playwright-core, which a start otherwise loads only once Chromium runs. */
 function playwrightDownload(): string | undefined {
   try {
+    const { chromium } = createRequire(import.meta.url)(
+      'playwright-core',
+    ) as typeof import('playwright-core');
     return chromium.executablePath();
   } catch {
     return undefined;
@@ -121,7 +124,9 @@ export function machineLookup(env: NodeJS.ProcessEnv = process.env): ChromiumLoo
     platform: process.platform,
     home: homedir(),
     isExecutable: isExecutableFile,
-    playwrightChromium: playwrightDownload(),
+    get playwrightChromium() {
+      return playwrightDownload();
+    },
   };
 }
 

@@ -4,19 +4,9 @@
 import type { Platform } from '@quorbel/core';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumIgnoredDefaultArgs } from './chromium';
-import {
-  appWindowArgs,
-  emulateSafeArea,
-  fitPhoneWindow,
-  type PhoneScreen,
-  type SafeAreaInsets,
-  type WindowBounds,
-} from './phoneWindow';
+import { phoneBrowserFlags, phoneScreen, type EarlyChromium } from './earlyChromium';
+import { emulateSafeArea, fitPhoneWindow, type SafeAreaInsets, type WindowBounds } from './phoneWindow';
 import { chromiumVersion, phoneUserAgent } from './userAgent';
-
-/** The phone's screen, in CSS pixels. */
-const phoneScreen: PhoneScreen = { width: 390, height: 844, deviceScaleFactor: 3 };
 
 export interface PhoneBrowserOptions {
   readonly chromiumPath: string;
@@ -31,6 +21,8 @@ export interface PhoneBrowserOptions {
   readonly safeArea?: SafeAreaInsets | undefined;
   /** Takes the step that closes the browser, as soon as there is one to close. */
   readonly onClose: (step: () => Promise<unknown>) => void;
+  /** The browser, when it was started for these options before playwright-core loaded. */
+  readonly early?: EarlyChromium | undefined;
 }
 
 export interface PhoneBrowser {
@@ -45,22 +37,24 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
   const { headless } = options;
   // Headless, Playwright emulates the phone. Headed, the phone is Chromium's app window (no tabs),
   // which Playwright keeps only without a viewport of its own: the phone is emulated in its page.
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.chromiumPath,
-    headless,
-    args: chromiumArgs(options.remoteDebuggingPort, headless ? [] : appWindowArgs(phoneScreen)),
-    ignoreDefaultArgs: [...chromiumIgnoredDefaultArgs, ...(headless ? [] : ['about:blank'])],
-    ...(headless
-      ? {
-          viewport: { width: phoneScreen.width, height: phoneScreen.height },
-          deviceScaleFactor: phoneScreen.deviceScaleFactor,
-          isMobile: true,
-        }
-      : { viewport: null }),
-    hasTouch: true,
-    userAgent: phoneUserAgent(options.platform, chromiumVersion(options.chromiumPath)),
-    locale: options.locale,
-  });
+  const version = (await options.early?.version()) ?? (await chromiumVersion(options.chromiumPath));
+  const launch = () =>
+    chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.chromiumPath,
+      headless,
+      ...phoneBrowserFlags(headless, options.remoteDebuggingPort),
+      ...(headless
+        ? {
+            viewport: { width: phoneScreen.width, height: phoneScreen.height },
+            deviceScaleFactor: phoneScreen.deviceScaleFactor,
+            isMobile: true,
+          }
+        : { viewport: null }),
+      hasTouch: true,
+      userAgent: phoneUserAgent(options.platform, version),
+      locale: options.locale,
+    });
+  const context = await (options.early ? options.early.handOver(launch) : launch());
   options.onClose(() => context.close());
   const page = context.pages()[0] ?? (await context.newPage());
   const phoneWindow = headless ? undefined : await fitPhoneWindow(context, page, phoneScreen);

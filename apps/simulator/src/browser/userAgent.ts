@@ -3,32 +3,35 @@
 // The Android form carries the version of the Chromium that runs the simulator, so that what the page
 // reads matches what the engine can do.
 
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 
 import type { Platform } from '@quorbel/core';
 
 /** The Chromium version the Android form names when the running one cannot be read. */
 const fallbackChromeVersion = '147.0.0.0';
 
-const versions = new Map<string, string | undefined>();
+const versions = new Map<string, Promise<string | undefined>>();
 
-/** The version of the Chromium at `executable` ("156.0.8078.149"), or undefined when it cannot be read. */
-export function chromiumVersion(executable: string): string | undefined {
-  if (!versions.has(executable)) versions.set(executable, readVersion(executable));
-  return versions.get(executable);
+/**
+ * The version of the Chromium at `executable` ("156.0.8078.149"), or undefined when it cannot be read.
+ * Read once per executable, by a run of its own beside whatever this process does meanwhile.
+ */
+export function chromiumVersion(executable: string): Promise<string | undefined> {
+  let version = versions.get(executable);
+  if (!version) versions.set(executable, (version = readVersion(executable)));
+  return version;
 }
 
-function readVersion(executable: string): string | undefined {
-  try {
-    const output = execFileSync(executable, ['--version'], {
-      encoding: 'utf8',
-      timeout: 15_000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return /(\d+\.\d+\.\d+\.\d+)/.exec(output)?.[1];
-  } catch {
-    return undefined;
-  }
+function readVersion(executable: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      executable,
+      ['--version'],
+      { encoding: 'utf8', timeout: 15_000 },
+      (error, output) => resolve(error ? undefined : /(\d+\.\d+\.\d+\.\d+)/.exec(output)?.[1]),
+    );
+    child.stdin?.end();
+  });
 }
 
 /**

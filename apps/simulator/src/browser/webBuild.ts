@@ -5,8 +5,8 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { coreDir, defaultDistDir, mobileDir, repoRoot } from '../paths';
@@ -30,10 +30,13 @@ const ignored = /(^|\/)(node_modules|__tests__)(\/|$)|\.test\.tsx?$/;
 /** What `expo export` is asked for besides the app's own export:web script: external source maps. */
 export const exportFlags: readonly string[] = ['--source-maps'];
 
-async function listFiles(path: string): Promise<string[]> {
+// Read synchronously: a few hundred small files take a few milliseconds that way, while as one file
+// operation after another in Node's thread pool they took about 0.1 s and held up Chromium's launch,
+// whose own file operations queue in the same pool.
+function listFiles(path: string): string[] {
   let entries;
   try {
-    entries = await readdir(path, { withFileTypes: true });
+    entries = readdirSync(path, { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') return [path];
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
@@ -43,7 +46,7 @@ async function listFiles(path: string): Promise<string[]> {
   for (const entry of entries) {
     const child = join(path, entry.name);
     if (ignored.test(relative(repoRoot, child))) continue;
-    if (entry.isDirectory()) files.push(...(await listFiles(child)));
+    if (entry.isDirectory()) files.push(...listFiles(child));
     else if (entry.isFile()) files.push(child);
   }
   return files;
@@ -55,10 +58,10 @@ async function listFiles(path: string): Promise<string[]> {
  */
 export async function hashAppSources(env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const hash = createHash('sha256');
-  const files = (await Promise.all(sourceRoots.map(listFiles))).flat().sort();
+  const files = sourceRoots.flatMap(listFiles).sort();
   for (const file of files) {
     hash.update(`${relative(repoRoot, file)}\0`);
-    hash.update(await readFile(file));
+    hash.update(readFileSync(file));
     hash.update('\0');
   }
   for (const name of Object.keys(env).sort()) {

@@ -4,7 +4,7 @@
 // given one (the simulator's data directory), and records every request it receives so tests can read
 // what the app sent.
 
-import { buildSync } from 'esbuild';
+import { build, buildSync, type BuildOptions } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,12 +13,9 @@ import { DevStoreLedger } from './devStoreLedger';
 import { DevRelyingParty, type PasskeyVerdict, type StoredPasskey } from './devRelyingParty';
 import { samplePage, samplePageScript, samplePageScriptPath } from './samplePage/samplePage';
 
-export const devServerModes = ['ok', 'redirect', 'maintenance', 'update', 'fail', 'flaky'] as const;
-export type DevServerMode = (typeof devServerModes)[number];
+import { type DevServerMode } from './devServerModes';
 
-export function isDevServerMode(value: unknown): value is DevServerMode {
-  return typeof value === 'string' && (devServerModes as readonly string[]).includes(value);
-}
+export { devServerModes, isDevServerMode, type DevServerMode } from './devServerModes';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -57,17 +54,35 @@ const passkeyPaths = new Set(
 );
 
 /** The page SDK from its sources, bundled as a script that defines the global QuorbelPageSdk. */
+const pageSdkBuild = {
+  entryPoints: [fileURLToPath(new URL('../../../../packages/page-sdk/src/index.ts', import.meta.url))],
+  bundle: true,
+  format: 'iife',
+  globalName: 'QuorbelPageSdk',
+  target: 'es2020',
+  write: false,
+} satisfies BuildOptions;
 let pageSdkBundle: string | undefined;
 export function pageSdkScript(): string {
-  pageSdkBundle ??= buildSync({
-    entryPoints: [fileURLToPath(new URL('../../../../packages/page-sdk/src/index.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    globalName: 'QuorbelPageSdk',
-    target: 'es2020',
-    write: false,
-  }).outputFiles[0]!.text;
+  pageSdkBundle ??= buildSync(pageSdkBuild).outputFiles[0]!.text;
   return pageSdkBundle;
+}
+
+/**
+ * The same, built in esbuild's own process, so that a server start has it ready by the game page's
+ * first request without holding up this process meanwhile; a failed build is tried again.
+ */
+let pageSdkBuilding: Promise<string> | undefined;
+function buildPageSdk(): Promise<string> {
+  if (pageSdkBundle !== undefined) return Promise.resolve(pageSdkBundle);
+  pageSdkBuilding ??= build(pageSdkBuild).then(
+    (result) => (pageSdkBundle ??= result.outputFiles[0]!.text),
+    (error: unknown) => {
+      pageSdkBuilding = undefined;
+      throw error;
+    },
+  );
+  return pageSdkBuilding;
 }
 
 function send(res: ServerResponse, status: number, contentType: string, body: string): void {
@@ -87,6 +102,8 @@ export async function startDevGameServer(options: DevGameServerOptions = {}): Pr
   const requests: ReceivedRequest[] = [];
   const ledger = new DevStoreLedger(options.creditsFile);
   let origin = '';
+  // Ready before the game page asks for it.
+  buildPageSdk().catch(() => {});
 
   const answerLaunchCheck = (res: ServerResponse) => {
     let effective = mode;
@@ -166,7 +183,19 @@ export async function startDevGameServer(options: DevGameServerOptions = {}): Pr
       const content = { heading: 'Quorbel sample game', next: { href: '/game/next', label: 'Next page' } };
       return send(res, 200, html, samplePage(content));
     }
-    if (path === '/page-sdk.js') return send(res, 200, 'text/javascript; charset=utf-8', pageSdkScript());
+    if (path === '/page-sdk.js') {
+      buildPageSdk().then(
+        (script) => send(res, 200, 'text/javascript; charset=utf-8', script),
+        (error: unknown) =>
+          send(
+            res,
+            500,
+            'text/plain; charset=utf-8',
+            `the page SDK did not build: ${(error as Error).message}`,
+          ),
+      );
+      return;
+    }
     if (path === samplePageScriptPath) {
       return send(res, 200, 'text/javascript; charset=utf-8', samplePageScript());
     }
