@@ -16,6 +16,25 @@ import { StoreAccount } from './store/storeAccount';
 const probeBytes = 256 * 1024;
 
 /**
+ * Makes a folder and any missing parents. Node's own recursive mkdir never ends where a parent exists
+ * but the folder cannot be made in it with ENOENT (as under /proc): it makes the parent again and
+ * retries the folder forever. Here each folder is tried once after its parent.
+ */
+async function makeFolder(path: string): Promise<void> {
+  try {
+    await mkdir(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    if (code !== 'ENOENT' || dirname(path) === path) throw error;
+    await makeFolder(dirname(path));
+    await mkdir(path).catch((again: NodeJS.ErrnoException) => {
+      if (again.code !== 'EEXIST') throw again;
+    });
+  }
+}
+
+/**
  * Makes the data directory and proves that it can take a write of real size, synced to the disk. A
  * recursive mkdir on a read-only file system fails with ENOENT, so the nearest folder that exists
  * says why.
@@ -23,7 +42,7 @@ const probeBytes = 256 * 1024;
 async function proveWritable(dataDir: string): Promise<void> {
   const probe = join(dataDir, `.write-check-${process.pid}`);
   try {
-    await mkdir(dataDir, { recursive: true });
+    await makeFolder(dataDir);
     const file = await open(probe, 'w');
     try {
       await file.write(Buffer.alloc(probeBytes));

@@ -77,3 +77,31 @@ it.skipIf(!existsSync('/dev/full'))(
     );
   },
 );
+
+it.each([
+  // A file where a folder of the path should be.
+  {
+    case: 'a file in the path',
+    path: () => join(dataDir, 'file', 'sim'),
+    reason: /cannot write there \(a part of the path is a file\)/,
+  },
+  // procfs refuses to make a folder with ENOENT while its parent exists, where Node's recursive mkdir
+  // would try again forever.
+  ...(existsSync('/proc/self')
+    ? [
+        {
+          case: 'a folder under /proc',
+          path: () => '/proc/quorbel-nope/sim',
+          reason: /cannot write there \(/,
+        },
+      ]
+    : []),
+])('refuses a folder it cannot make ($case), and ends', async ({ path, reason }) => {
+  writeFileSync(join(dataDir, 'file'), '');
+  const error = await prepareDataDir(path()).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DataDirError);
+  expect(startupFailureMessage(error, { dataDir: path(), env: {} })).toMatch(reason);
+});
