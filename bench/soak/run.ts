@@ -72,10 +72,29 @@ function pssKb(pid: number): number {
   }
 }
 
+/** Which process `pid` is: this one (Node), Chromium's browser, renderer, GPU, a utility by service, or a command. */
+function processKind(pid: number): string {
+  if (pid === process.pid) return 'Node';
+  let args: string[];
+  try {
+    // Chromium rewrites its command line into one string: its arguments are split at spaces too.
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'gone';
+  }
+  const flag = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const type = flag('type');
+  if (type === 'utility') return `utility: ${(flag('utility-sub-type') ?? '?').split('.')[0]}`;
+  if (type) return type;
+  return args.includes('--remote-debugging-pipe') ? 'browser' : (args[0] ?? '?').split('/').pop()!;
+}
+
 interface Sample {
   readonly treeMb: number;
   readonly processes: number;
   readonly heapMb: number;
+  /** MB by process kind. */
+  readonly byKind: ReadonlyMap<string, number>;
 }
 
 /** Collects the garbage of the app page's renderer (the game frame's too when it shares it), then samples. */
@@ -83,16 +102,36 @@ async function sample(gcPage: () => Promise<void>): Promise<Sample> {
   await gcPage();
   global.gc?.();
   const pids = [process.pid, ...descendants(process.pid)];
+  const byKind = new Map<string, number>();
+  let treeKb = 0;
+  for (const pid of pids) {
+    const kb = pssKb(pid);
+    treeKb += kb;
+    const kind = processKind(pid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + kb / 1024);
+  }
   return {
-    treeMb: pids.reduce((sum, pid) => sum + pssKb(pid), 0) / 1024,
+    treeMb: treeKb / 1024,
     processes: pids.length,
     heapMb: process.memoryUsage().heapUsed / 1024 / 1024,
+    byKind,
   };
 }
 
 const mb = (n: number) => n.toFixed(0);
 const rows: string[] = [];
+const kindRows: string[] = [];
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${mb(n)}`;
 function report(what: string, warm: Sample, end: Sample, done: string): void {
+  const kinds = [...new Set([...warm.byKind.keys(), ...end.byKind.keys()])].sort();
+  kindRows.push(
+    `| ${what} | ${kinds
+      .map((kind) => {
+        const [before, after] = [warm.byKind.get(kind) ?? 0, end.byKind.get(kind) ?? 0];
+        return `${kind} ${mb(before)} → ${mb(after)} (${signed(after - before)})`;
+      })
+      .join('; ')} |`,
+  );
   rows.push(
     `| ${what} | ${done} | ${mb(warm.treeMb)} (${warm.processes}) | ${mb(end.treeMb)} (${end.processes}) | ${end.treeMb - warm.treeMb >= 0 ? '+' : ''}${mb(end.treeMb - warm.treeMb)} | ${mb(warm.heapMb)} → ${mb(end.heapMb)} |`,
   );
@@ -173,3 +212,6 @@ console.log(
 );
 console.log('| --- | --- | --- | --- | --- | --- |');
 for (const row of rows) console.log(row);
+console.log('\n| part | PSS MB by process, after warm-up → at the end (growth) |');
+console.log('| --- | --- |');
+for (const row of kindRows) console.log(row);
