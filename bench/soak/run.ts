@@ -6,8 +6,9 @@
 // Memory is the process tree's: this process (the simulator's Node host runs in it) and every process
 // below it (Chromium's), summed as PSS from /proc/<pid>/smaps_rollup (Linux), which shares Chromium's
 // common pages out among its processes instead of counting them once per process. Each part reports it
-// after its warm-up and at its end, with the Node heap in use, each time after a garbage collection of
-// the app page's renderer (which the game frame shares) and, given --expose-gc, of Node. Run from the repository root:
+// after its warm-up and at its end, with the Node heap in use and split by kind of process, each time
+// after a garbage collection of the app page's renderer (which the game frame shares) and, given
+// --expose-gc, of Node; the mixed run also every five minutes on the way. Run from the repository root:
 //   npx tsx bench/soak/run.ts [--page-requests N] [--minutes M] [--rounds N] [--warm-up-rounds N]
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -120,6 +121,7 @@ async function sample(gcPage: () => Promise<void>): Promise<Sample> {
 
 const mb = (n: number) => n.toFixed(0);
 const rows: string[] = [];
+let curveLine = '';
 const kindRows: string[] = [];
 const signed = (n: number) => `${n >= 0 ? '+' : ''}${mb(n)}`;
 function report(what: string, warm: Sample, end: Sample, done: string): void {
@@ -195,7 +197,16 @@ try {
   const warm = await sampleNow();
   const started = performance.now();
   const until = started + minutes * 60_000;
-  for (; n < maxRounds && performance.now() < until; n++) await round(n);
+  // The tree every five minutes on the way, to tell growth that levels off from growth that does not.
+  const curve: string[] = [`0: ${mb(warm.treeMb)}`];
+  let nextSample = started + 5 * 60_000;
+  for (; n < maxRounds && performance.now() < until; n++) {
+    await round(n);
+    if (performance.now() >= nextSample && performance.now() < until) {
+      curve.push(`${Math.round((nextSample - started) / 60_000)}: ${mb((await sampleNow()).treeMb)}`);
+      nextSample += 5 * 60_000;
+    }
+  }
   const seconds = (performance.now() - started) / 1000;
   report(
     `sign-in + purchase + 10 page requests (after ${Math.min(warmUpRounds, maxRounds)} warm-up rounds)`,
@@ -203,6 +214,7 @@ try {
     await sampleNow(),
     `${(n - Math.min(warmUpRounds, maxRounds)).toLocaleString('en-US')} rounds in ${(seconds / 60).toFixed(1)} min`,
   );
+  curveLine = `The tree on the way (minute: MB): ${curve.join(', ')}.`;
 } finally {
   await sim.close();
   await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -215,3 +227,4 @@ for (const row of rows) console.log(row);
 console.log('\n| part | PSS MB by process, after warm-up → at the end (growth) |');
 console.log('| --- | --- |');
 for (const row of kindRows) console.log(row);
+if (curveLine) console.log(`\n${curveLine}`);
