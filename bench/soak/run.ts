@@ -94,6 +94,8 @@ interface Sample {
   readonly treeMb: number;
   readonly processes: number;
   readonly heapMb: number;
+  /** Node's memory outside its JS heap that V8 knows of (buffers and other external memory). */
+  readonly externalMb: number;
   /** MB by process kind. */
   readonly byKind: ReadonlyMap<string, number>;
 }
@@ -115,6 +117,7 @@ async function sample(gcPage: () => Promise<void>): Promise<Sample> {
     treeMb: treeKb / 1024,
     processes: pids.length,
     heapMb: process.memoryUsage().heapUsed / 1024 / 1024,
+    externalMb: process.memoryUsage().external / 1024 / 1024,
     byKind,
   };
 }
@@ -135,7 +138,7 @@ function report(what: string, warm: Sample, end: Sample, done: string): void {
       .join('; ')} |`,
   );
   rows.push(
-    `| ${what} | ${done} | ${mb(warm.treeMb)} (${warm.processes}) | ${mb(end.treeMb)} (${end.processes}) | ${end.treeMb - warm.treeMb >= 0 ? '+' : ''}${mb(end.treeMb - warm.treeMb)} | ${mb(warm.heapMb)} → ${mb(end.heapMb)} |`,
+    `| ${what} | ${done} | ${mb(warm.treeMb)} (${warm.processes}) | ${mb(end.treeMb)} (${end.processes}) | ${end.treeMb - warm.treeMb >= 0 ? '+' : ''}${mb(end.treeMb - warm.treeMb)} | ${mb(warm.heapMb)} → ${mb(end.heapMb)} | ${mb(warm.externalMb)} → ${mb(end.externalMb)} |`,
   );
 }
 
@@ -220,9 +223,9 @@ try {
   await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 console.log(
-  '| part | done | tree MB after warm-up (processes) | tree MB at the end (processes) | growth MB | Node heap MB |',
+  '| part | done | tree MB after warm-up (processes) | tree MB at the end (processes) | growth MB | Node heap MB | Node external MB |',
 );
-console.log('| --- | --- | --- | --- | --- | --- |');
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
 for (const row of rows) console.log(row);
 console.log('\n| part | PSS MB by process, after warm-up → at the end (growth) |');
 console.log('| --- | --- |');
