@@ -6,8 +6,9 @@
 // Memory is the process tree's: this process (the simulator's Node host runs in it) and every process
 // below it (Chromium's), summed as PSS from /proc/<pid>/smaps_rollup (Linux), which shares Chromium's
 // common pages out among its processes instead of counting them once per process. Each part reports it
-// after its warm-up and at its end, with the Node heap in use, each time after a garbage collection of
-// the app page's renderer (which the game frame shares) and, given --expose-gc, of Node. Run from the repository root:
+// after its warm-up and at its end, with the Node heap in use and split by kind of process, each time
+// after a garbage collection of the app page's renderer (which the game frame shares) and, given
+// --expose-gc, of Node; the mixed run also every five minutes on the way. Run from the repository root:
 //   npx tsx bench/soak/run.ts [--page-requests N] [--minutes M] [--rounds N] [--warm-up-rounds N]
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -72,10 +73,31 @@ function pssKb(pid: number): number {
   }
 }
 
+/** Which process `pid` is: this one (Node), Chromium's browser, renderer, GPU, a utility by service, or a command. */
+function processKind(pid: number): string {
+  if (pid === process.pid) return 'Node';
+  let args: string[];
+  try {
+    // Chromium rewrites its command line into one string: its arguments are split at spaces too.
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'gone';
+  }
+  const flag = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const type = flag('type');
+  if (type === 'utility') return `utility: ${(flag('utility-sub-type') ?? '?').split('.')[0]}`;
+  if (type) return type;
+  return args.includes('--remote-debugging-pipe') ? 'browser' : (args[0] ?? '?').split('/').pop()!;
+}
+
 interface Sample {
   readonly treeMb: number;
   readonly processes: number;
   readonly heapMb: number;
+  /** Node's memory outside its JS heap that V8 knows of (buffers and other external memory). */
+  readonly externalMb: number;
+  /** MB by process kind. */
+  readonly byKind: ReadonlyMap<string, number>;
 }
 
 /** Collects the garbage of the app page's renderer (the game frame's too when it shares it), then samples. */
@@ -83,18 +105,40 @@ async function sample(gcPage: () => Promise<void>): Promise<Sample> {
   await gcPage();
   global.gc?.();
   const pids = [process.pid, ...descendants(process.pid)];
+  const byKind = new Map<string, number>();
+  let treeKb = 0;
+  for (const pid of pids) {
+    const kb = pssKb(pid);
+    treeKb += kb;
+    const kind = processKind(pid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + kb / 1024);
+  }
   return {
-    treeMb: pids.reduce((sum, pid) => sum + pssKb(pid), 0) / 1024,
+    treeMb: treeKb / 1024,
     processes: pids.length,
     heapMb: process.memoryUsage().heapUsed / 1024 / 1024,
+    externalMb: process.memoryUsage().external / 1024 / 1024,
+    byKind,
   };
 }
 
 const mb = (n: number) => n.toFixed(0);
 const rows: string[] = [];
+let curveLine = '';
+const kindRows: string[] = [];
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${mb(n)}`;
 function report(what: string, warm: Sample, end: Sample, done: string): void {
+  const kinds = [...new Set([...warm.byKind.keys(), ...end.byKind.keys()])].sort();
+  kindRows.push(
+    `| ${what} | ${kinds
+      .map((kind) => {
+        const [before, after] = [warm.byKind.get(kind) ?? 0, end.byKind.get(kind) ?? 0];
+        return `${kind} ${mb(before)} → ${mb(after)} (${signed(after - before)})`;
+      })
+      .join('; ')} |`,
+  );
   rows.push(
-    `| ${what} | ${done} | ${mb(warm.treeMb)} (${warm.processes}) | ${mb(end.treeMb)} (${end.processes}) | ${end.treeMb - warm.treeMb >= 0 ? '+' : ''}${mb(end.treeMb - warm.treeMb)} | ${mb(warm.heapMb)} → ${mb(end.heapMb)} |`,
+    `| ${what} | ${done} | ${mb(warm.treeMb)} (${warm.processes}) | ${mb(end.treeMb)} (${end.processes}) | ${end.treeMb - warm.treeMb >= 0 ? '+' : ''}${mb(end.treeMb - warm.treeMb)} | ${mb(warm.heapMb)} → ${mb(end.heapMb)} | ${mb(warm.externalMb)} → ${mb(end.externalMb)} |`,
   );
 }
 
@@ -156,7 +200,16 @@ try {
   const warm = await sampleNow();
   const started = performance.now();
   const until = started + minutes * 60_000;
-  for (; n < maxRounds && performance.now() < until; n++) await round(n);
+  // The tree every five minutes on the way, to tell growth that levels off from growth that does not.
+  const curve: string[] = [`0: ${mb(warm.treeMb)}`];
+  let nextSample = started + 5 * 60_000;
+  for (; n < maxRounds && performance.now() < until; n++) {
+    await round(n);
+    if (performance.now() >= nextSample && performance.now() < until) {
+      curve.push(`${Math.round((nextSample - started) / 60_000)}: ${mb((await sampleNow()).treeMb)}`);
+      nextSample += 5 * 60_000;
+    }
+  }
   const seconds = (performance.now() - started) / 1000;
   report(
     `sign-in + purchase + 10 page requests (after ${Math.min(warmUpRounds, maxRounds)} warm-up rounds)`,
@@ -164,12 +217,17 @@ try {
     await sampleNow(),
     `${(n - Math.min(warmUpRounds, maxRounds)).toLocaleString('en-US')} rounds in ${(seconds / 60).toFixed(1)} min`,
   );
+  curveLine = `The tree on the way (minute: MB): ${curve.join(', ')}.`;
 } finally {
   await sim.close();
   await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 console.log(
-  '| part | done | tree MB after warm-up (processes) | tree MB at the end (processes) | growth MB | Node heap MB |',
+  '| part | done | tree MB after warm-up (processes) | tree MB at the end (processes) | growth MB | Node heap MB | Node external MB |',
 );
-console.log('| --- | --- | --- | --- | --- | --- |');
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
 for (const row of rows) console.log(row);
+console.log('\n| part | PSS MB by process, after warm-up → at the end (growth) |');
+console.log('| --- | --- |');
+for (const row of kindRows) console.log(row);
+if (curveLine) console.log(`\n${curveLine}`);

@@ -33,8 +33,17 @@ export interface PhoneBrowser {
   readonly phoneWindow: WindowBounds | undefined;
 }
 
+/**
+ * How many requests of a page Chromium's DevTools network agent may keep records of before Playwright
+ * releases them (our patch of playwright-core, `patches/`): the agent keeps one for every request it
+ * reports, and the bodies up to 200 MB, for as long as the page shows the same document, which the app
+ * page does all day. Playwright reads it as each page's network tracking starts.
+ */
+export const networkRecordsLimit = 1000;
+
 export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<PhoneBrowser> {
   const { headless } = options;
+  process.env.PLAYWRIGHT_NETWORK_RECORDS_LIMIT ??= String(networkRecordsLimit);
   // Headless, Playwright emulates the phone. Headed, the phone is Chromium's app window (no tabs),
   // which Playwright keeps only without a viewport of its own: the phone is emulated in its page.
   const version = (await options.early?.version()) ?? (await chromiumVersion(options.chromiumPath));
