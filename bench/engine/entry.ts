@@ -6,6 +6,7 @@
 // as hex, results) that must be the same on every engine, "timing" lines, and "engine", "error" and
 // "done" lines for the runner.
 
+import { installedRandomSource } from './randomSource';
 import { installedBuiltIns } from './enginePrelude';
 
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -201,7 +202,10 @@ function usernames(): void {
 async function main(): Promise<void> {
   emit({
     kind: 'engine',
-    installedBuiltIns,
+    installedBuiltIns: [
+      ...(installedRandomSource ? ['crypto.getRandomValues (fixed seed)'] : []),
+      ...installedBuiltIns,
+    ],
     cryptoGetRandomValues: typeof (globalThis as { crypto?: { getRandomValues?: unknown } }).crypto
       ?.getRandomValues,
   });
