@@ -74,6 +74,12 @@ function pssKb(pid: number): number {
   }
 }
 
+/** Kilobytes of this process's anonymous memory (its own, unlike PSS, which moves with other processes). */
+function anonymousKb(): number {
+  const match = /^Anonymous:\s+(\d+) kB/m.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'));
+  return match ? Number(match[1]) : 0;
+}
+
 /** Which process `pid` is: this one (Node), Chromium's browser, renderer, GPU, a utility by service, or a command. */
 function processKind(pid: number): string {
   if (pid === process.pid) return 'Node';
@@ -110,7 +116,7 @@ async function sample(gcPage: () => Promise<void>): Promise<Sample> {
   // A debug aid for tracing growth: each sample's Node figures on stderr and, with SOAK_HEAP_SNAPSHOTS set
   // to a directory, a heap snapshot of this process there.
   console.error(
-    `sample: rss ${toMb(usage.rss)} heapUsed ${toMb(usage.heapUsed)} external ${toMb(usage.external)} arrayBuffers ${toMb(usage.arrayBuffers)}`,
+    `sample: rss ${toMb(usage.rss)} anonymous ${toMb(anonymousKb() * 1024)} heapUsed ${toMb(usage.heapUsed)} external ${toMb(usage.external)} arrayBuffers ${toMb(usage.arrayBuffers)}`,
   );
   const snapshots = process.env.SOAK_HEAP_SNAPSHOTS;
   if (snapshots)
