@@ -15,6 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { writeHeapSnapshot } from 'node:v8';
 
 import type { Frame } from 'playwright-core';
 
@@ -73,6 +74,12 @@ function pssKb(pid: number): number {
   }
 }
 
+/** Kilobytes of this process's anonymous memory (its own, unlike PSS, which moves with other processes). */
+function anonymousKb(): number {
+  const match = /^Anonymous:\s+(\d+) kB/m.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'));
+  return match ? Number(match[1]) : 0;
+}
+
 /** Which process `pid` is: this one (Node), Chromium's browser, renderer, GPU, a utility by service, or a command. */
 function processKind(pid: number): string {
   if (pid === process.pid) return 'Node';
@@ -104,6 +111,16 @@ interface Sample {
 async function sample(gcPage: () => Promise<void>): Promise<Sample> {
   await gcPage();
   global.gc?.();
+  const usage = process.memoryUsage();
+  const toMb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  // A debug aid for tracing growth: each sample's Node figures on stderr and, with SOAK_HEAP_SNAPSHOTS set
+  // to a directory, a heap snapshot of this process there.
+  console.error(
+    `sample: rss ${toMb(usage.rss)} anonymous ${toMb(anonymousKb() * 1024)} heapUsed ${toMb(usage.heapUsed)} external ${toMb(usage.external)} arrayBuffers ${toMb(usage.arrayBuffers)}`,
+  );
+  const snapshots = process.env.SOAK_HEAP_SNAPSHOTS;
+  if (snapshots)
+    console.error(`snapshot: ${writeHeapSnapshot(join(snapshots, `soak-${Date.now()}.heapsnapshot`))}`);
   const pids = [process.pid, ...descendants(process.pid)];
   const byKind = new Map<string, number>();
   let treeKb = 0;

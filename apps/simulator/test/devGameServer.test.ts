@@ -17,6 +17,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import {
   flakyFailures,
+  keptRequests,
   startDevGameServer,
   type DevGameServer,
   type DevServerMode,
@@ -80,6 +81,18 @@ describe('the launch check', () => {
       },
       { method: 'GET', path: '/game/?x=1', contentType: undefined, body: Buffer.alloc(0) },
     ]);
+  });
+
+  it('keeps only the latest requests, each body in memory of its own', async () => {
+    server = await startDevGameServer();
+    for (let i = 0; i <= keptRequests; i++) await (await fetch(`${server.url}game/?n=${i}`)).text();
+    await check(server, 'p=1&v=2.0.0');
+    expect(server.requests).toHaveLength(keptRequests);
+    expect(server.requests[0]!.path).toBe('/game/?n=2');
+    const last = server.requests.at(-1)!;
+    expect(last.body.toString()).toBe('p=1&v=2.0.0');
+    // Not a slice of Node's shared buffer pool, which a kept record would pin whole.
+    expect(last.body.buffer.byteLength).toBe(last.body.length);
   });
 });
 

@@ -1,8 +1,8 @@
 // The embedded dev game server: answers the launch check as the chosen mode says, serves a small
 // sample game page (static files in samplePage/), and is the passkey relying party that the page
 // registers with and signs in to. It verifies and credits purchases, keeping its credits in a file when
-// given one (the simulator's data directory), and records every request it receives so tests can read
-// what the app sent.
+// given one (the simulator's data directory), and records the requests it receives (the latest
+// thousand) so tests can read what the app sent.
 
 import { build, buildSync, type BuildOptions } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,7 @@ export interface DevGameServer {
   readonly origin: string;
   readonly mode: DevServerMode;
   setMode(mode: DevServerMode): void;
+  /** The requests received, oldest first: the last {@link keptRequests} of them. */
   readonly requests: readonly ReceivedRequest[];
   /** The passkeys registered with the server, oldest first. */
   readonly passkeys: readonly StoredPasskey[];
@@ -39,6 +40,20 @@ export interface DevGameServer {
   /** The purchases credited, and the demo user's gems. */
   readonly ledger: DevStoreLedger;
   close(): Promise<void>;
+}
+
+/** How many of the latest requests the server keeps a record of (a simulator runs for hours). */
+export const keptRequests = 1000;
+
+/**
+ * A request's body in a buffer of its own: a small buffer from Node's shared pool would keep the
+ * pool's whole 8 kB slab alive for as long as the record is kept.
+ */
+function ownBody(chunks: readonly Buffer[]): Buffer {
+  const body = Buffer.allocUnsafeSlow(chunks.reduce((size, chunk) => size + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) at += chunk.copy(body, at);
+  return body;
 }
 
 /** In flaky mode, this many launch checks fail before the server answers "ok". */
@@ -153,6 +168,7 @@ export async function startDevGameServer(options: DevGameServerOptions = {}): Pr
     }
     const target = req.url ?? '/';
     requests.push({ method: req.method ?? '', path: target, contentType: req.headers['content-type'], body });
+    if (requests.length > keptRequests) requests.shift();
     const path = target.split('?')[0] ?? '/';
     if (passkeyPaths.has(path)) {
       if (req.method !== 'POST') return send(res, 405, json, JSON.stringify({ error: 'POST only' }));
@@ -209,7 +225,7 @@ export async function startDevGameServer(options: DevGameServerOptions = {}): Pr
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => handle(req, res, Buffer.concat(chunks)));
+    req.on('end', () => handle(req, res, ownBody(chunks)));
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
